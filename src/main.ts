@@ -1,0 +1,58 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import './styles.css'
+import { router, shellState } from './shell'
+import { ENTRY_PAGE, findRoute } from './routes'
+import { appEvents } from './platform/app'
+import { bindBrowserHistory } from './platform/router'
+import { ui, uiState } from './platform/ui'
+import { runtime } from './platform/runtime'
+import { acquireAppLock } from './platform/singleTab'
+import { initLanguage } from './locale'
+import { recordHide, relockTarget } from './lifecycle'
+import { runStartupChecks } from './startup'
+import { installDevHooks } from './platform/devhooks'
+import { installDevices } from './platform/devices'
+import { settings } from './config/settings'
+
+async function boot(): Promise<void> {
+  const devices = installDevices({ fingerprint: settings.fingerprint, scanner: settings.scanner })
+  initLanguage()
+  const app = createApp(App)
+  if (!(await acquireAppLock())) {
+    shellState.fatal = 'second-tab'
+    app.mount('#app')
+    document.getElementById('launch')?.remove()
+    return
+  }
+  app.mount('#app')
+
+  appEvents.onLaunch(() => void runStartupChecks())
+  appEvents.onHide(() => {
+    recordHide()
+    router.setForeground(false)
+  })
+  appEvents.onShow(() => {
+    router.setForeground(true)
+    const target = relockTarget()
+    if (target && router.top?.path !== target) router.reset(target)
+  })
+
+  // A reload is a cold start: whatever the address says, the app begins at the entry screen.
+  router.reset(ENTRY_PAGE)
+  bindBrowserHistory({
+    router,
+    quitMarked: (path) => findRoute(path)?.quit === true,
+    interceptBack: () => {
+      const top = uiState.dialogs[uiState.dialogs.length - 1]
+      if (!top) return false
+      ui.closeDialog(top.id, false)
+      return true
+    },
+    leave: () => runtime.quit(),
+  })
+  if (import.meta.env.MODE !== 'production') installDevHooks({ router, ...devices })
+  appEvents.start()
+}
+
+void boot()

@@ -1,0 +1,144 @@
+// The device key store: one non-extractable AES-GCM-256 key that seals and opens texts.
+// Sealed form: "s1." + base64url(12-byte nonce) + "." + base64url(ciphertext with tag).
+
+export class SecretUnavailableError extends Error {
+  constructor(
+    readonly code: 'key-missing' | 'cannot-open' | 'malformed',
+    options?: { cause?: unknown },
+  ) {
+    super(
+      code === 'key-missing'
+        ? 'the device key is gone; the sealed secret cannot be opened'
+        : code === 'malformed'
+          ? 'not a sealed text'
+          : 'the sealed secret cannot be opened with this device key',
+      options,
+    )
+    this.name = 'SecretUnavailableError'
+  }
+}
+
+export interface DeviceKeyStore {
+  seal(text: string): Promise<string>
+  open(sealed: string): Promise<string>
+  isSealed(value: unknown): value is string
+  /** Drops the key (for tests and a wallet wipe); sealed texts can no longer be opened. */
+  destroyKey(): Promise<void>
+}
+
+interface KeyHolder {
+  load(): Promise<CryptoKey | undefined>
+  save(key: CryptoKey): Promise<void>
+  drop(): Promise<void>
+}
+
+const VERSION = 's1'
+const DB = 'telvara-keystore'
+const STORE = 'keys'
+const ID = 'device'
+
+function b64url(bytes: Uint8Array): string {
+  let s = ''
+  for (const b of bytes) s += String.fromCharCode(b)
+  return btoa(s).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
+}
+
+function unb64url(text: string): Uint8Array<ArrayBuffer> {
+  const s = atob(text.replace(/-/g, '+').replace(/_/g, '/'))
+  const out = new Uint8Array(s.length)
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i)
+  return out
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result)
+    req.onerror = () => reject(req.error)
+  })
+}
+
+function indexedDbHolder(idb: IDBFactory): KeyHolder {
+  let dbp: Promise<IDBDatabase> | undefined
+  const db = () => {
+    dbp ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = idb.open(DB, 1)
+      req.onupgradeneeded = () => req.result.createObjectStore(STORE)
+      req.onsuccess = () => resolve(req.result)
+      req.onerror = () => reject(req.error)
+    })
+    return dbp
+  }
+  return {
+    async load() {
+      const d = await db()
+      return (await request(d.transaction(STORE).objectStore(STORE).get(ID))) as CryptoKey | undefined
+    },
+    async save(key) {
+      const d = await db()
+      await request(d.transaction(STORE, 'readwrite').objectStore(STORE).put(key, ID))
+    },
+    async drop() {
+      const d = await db()
+      await request(d.transaction(STORE, 'readwrite').objectStore(STORE).delete(ID))
+    },
+  }
+}
+
+function memoryHolder(): KeyHolder {
+  let k: CryptoKey | undefined
+  return {
+    load: async () => k,
+    save: async (key) => void (k = key),
+    drop: async () => void (k = undefined),
+  }
+}
+
+export function createDeviceKeyStore(holder: KeyHolder): DeviceKeyStore {
+  let cached: Promise<CryptoKey | undefined> | undefined
+  const current = () => (cached ??= holder.load())
+
+  async function keyForSealing(): Promise<CryptoKey> {
+    const existing = await current()
+    if (existing) return existing
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+    await holder.save(key)
+    cached = Promise.resolve(key)
+    return key
+  }
+
+  return {
+    isSealed(value): value is string {
+      return typeof value === 'string' && value.startsWith(VERSION + '.') && value.split('.').length === 3
+    },
+    async seal(text) {
+      const key = await keyForSealing()
+      const iv = crypto.getRandomValues(new Uint8Array(12))
+      const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(text))
+      return `${VERSION}.${b64url(iv)}.${b64url(new Uint8Array(ct))}`
+    },
+    async open(sealed) {
+      if (!this.isSealed(sealed)) throw new SecretUnavailableError('malformed')
+      const key = await current()
+      if (!key) throw new SecretUnavailableError('key-missing')
+      const [, iv, ct] = sealed.split('.')
+      try {
+        const pt = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: unb64url(iv) }, key, unb64url(ct))
+        return new TextDecoder().decode(pt)
+      } catch (cause) {
+        throw new SecretUnavailableError('cannot-open', { cause })
+      }
+    },
+    async destroyKey() {
+      await holder.drop()
+      cached = Promise.resolve(undefined)
+    },
+  }
+}
+
+function pickHolder(): KeyHolder {
+  const idb = (globalThis as { indexedDB?: IDBFactory }).indexedDB
+  return idb ? indexedDbHolder(idb) : memoryHolder()
+}
+
+export const keystore: DeviceKeyStore = createDeviceKeyStore(pickHolder())
+export const createMemoryKeyStore = (): DeviceKeyStore => createDeviceKeyStore(memoryHolder())

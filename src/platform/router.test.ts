@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest'
+import { createRouter, resolveTarget } from './router'
+import { isKnownRoute } from '../routes'
+
+describe('resolveTarget', () => {
+  it.each([
+    ['/pages/menu/sendToken/transfer/index', '../address/index?item=transfer', '/pages/menu/sendToken/address/index', { item: 'transfer' }],
+    ['/pages/register/index', '../menu/backUp/index', '/pages/menu/backUp/index', {}],
+    ['/pages/menu/backUp/transPaw/index', '../../wallet/index', '/pages/menu/wallet/index', {}],
+    ['/pages/menu/wallet/index', '/pages/menu/backUp/backUp4/index?name=ETH&x=a%20b', '/pages/menu/backUp/backUp4/index', { name: 'ETH', x: 'a b' }],
+    ['/pages/menu/collection/collectionDetail/index', '../index', '/pages/menu/collection/index', {}],
+  ])('from %s, %s', (from, target, path, query) => {
+    expect(resolveTarget(from, target)).toEqual({ path, query })
+  })
+})
+
+describe('stack router', () => {
+  const make = () => createRouter({ isKnown: isKnownRoute })
+
+  it('opens, replaces, resets and goes back, keeping screens beneath alive', () => {
+    const r = make()
+    const home = r.reset('/pages/menu/wallet/index')
+    const transfer = r.open('/pages/menu/sendToken/transfer/index')
+    const book = r.open('../address/index?item=transfer')
+    expect(r.stack.map((e) => e.path)).toEqual([
+      '/pages/menu/wallet/index',
+      '/pages/menu/sendToken/transfer/index',
+      '/pages/menu/sendToken/address/index',
+    ])
+    expect(book.query).toEqual({ item: 'transfer' })
+    expect([home.visible, transfer.visible, book.visible]).toEqual([false, false, true])
+
+    expect(r.back()).toBe(1)
+    expect(r.top).toBe(transfer) // the same entry, so its screen keeps its state
+    expect(transfer.visible).toBe(true)
+
+    r.replace('../enPassword/index')
+    expect(r.stack.map((e) => e.path)).toEqual(['/pages/menu/wallet/index', '/pages/menu/sendToken/enPassword/index'])
+
+    r.open('/pages/menu/profile/index')
+    r.open('/pages/menu/setting/index')
+    expect(r.back(2)).toBe(2)
+    expect(r.top?.path).toBe('/pages/menu/sendToken/enPassword/index')
+    expect(r.back(10)).toBe(1) // never closes the last screen
+    expect(r.stack).toHaveLength(1)
+
+    r.reset('/pages/register/index')
+    expect(r.stack.map((e) => e.path)).toEqual(['/pages/register/index'])
+  })
+
+  it('refuses unknown routes without changing the stack', () => {
+    const r = make()
+    r.reset('/pages/menu/wallet/index')
+    expect(() => r.open('/pages/nowhere/index')).toThrow(/no screen/)
+    expect(r.stack).toHaveLength(1)
+  })
+
+  it('hides the top screen in the background', () => {
+    const r = make()
+    const e = r.reset('/pages/menu/wallet/index')
+    r.setForeground(false)
+    expect(e.visible).toBe(false)
+    r.setForeground(true)
+    expect(e.visible).toBe(true)
+  })
+})

@@ -1,0 +1,172 @@
+import { reactive, shallowReactive } from 'vue'
+
+// The shell's stack router: open, replace, reset and back over route paths such as "/pages/register/index".
+
+export type RouteQuery = Record<string, string>
+
+export interface StackEntry {
+  readonly id: number
+  readonly path: string
+  readonly query: RouteQuery
+  /** True while this entry is the top screen and the app is in the foreground. */
+  visible: boolean
+}
+
+export interface ResolvedTarget {
+  path: string
+  query: RouteQuery
+}
+
+export class RouteError extends Error {
+  readonly code = 'unknown-route'
+  constructor(readonly target: string) {
+    super(`no screen is registered for "${target}"`)
+    this.name = 'RouteError'
+  }
+}
+
+/** Resolves an absolute target, or one relative to the directory of the current route. */
+export function resolveTarget(currentPath: string, target: string): ResolvedTarget {
+  const url = new URL(target, `http://app${currentPath.startsWith('/') ? currentPath : '/' + currentPath}`)
+  const query: RouteQuery = {}
+  url.searchParams.forEach((value, key) => {
+    query[key] = value
+  })
+  return { path: decodeURIComponent(url.pathname), query }
+}
+
+export function routeUrl(entry: { path: string; query: RouteQuery }): string {
+  const qs = new URLSearchParams(entry.query).toString()
+  return qs ? `${entry.path}?${qs}` : entry.path
+}
+
+export interface RouterOptions {
+  isKnown(path: string): boolean
+}
+
+export interface Router {
+  readonly stack: StackEntry[]
+  readonly top: StackEntry | undefined
+  open(target: string): StackEntry
+  replace(target: string): StackEntry
+  reset(target: string): StackEntry
+  /** Closes the top screen, or n screens; never the last one. Returns how many were closed. */
+  back(n?: number): number
+  /** Foreground or background, as the app events say. */
+  setForeground(foreground: boolean): void
+  onChange(listener: () => void): () => void
+}
+
+export function createRouter(options: RouterOptions): Router {
+  const stack = shallowReactive<StackEntry[]>([])
+  const listeners = new Set<() => void>()
+  let foreground = true
+  let seq = 0
+
+  function resolve(target: string): ResolvedTarget {
+    const from = stack.length ? stack[stack.length - 1].path : '/'
+    const r = resolveTarget(from, target)
+    if (!options.isKnown(r.path)) throw new RouteError(r.path)
+    return r
+  }
+
+  function make(r: ResolvedTarget): StackEntry {
+    return reactive({ id: ++seq, path: r.path, query: Object.freeze({ ...r.query }), visible: false })
+  }
+
+  function settle(): void {
+    stack.forEach((e, i) => {
+      e.visible = foreground && i === stack.length - 1
+    })
+    for (const l of listeners) l()
+  }
+
+  const router: Router = {
+    stack,
+    get top() {
+      return stack[stack.length - 1]
+    },
+    open(target) {
+      const e = make(resolve(target))
+      stack.push(e)
+      settle()
+      return e
+    },
+    replace(target) {
+      const e = make(resolve(target))
+      if (stack.length) stack.splice(stack.length - 1, 1, e)
+      else stack.push(e)
+      settle()
+      return e
+    },
+    reset(target) {
+      const e = make(resolve(target))
+      stack.splice(0, stack.length, e)
+      settle()
+      return e
+    },
+    back(n = 1) {
+      const count = Math.max(0, Math.min(Math.floor(n), stack.length - 1))
+      if (count === 0) return 0
+      stack.splice(stack.length - count, count)
+      settle()
+      return count
+    },
+    setForeground(fg) {
+      foreground = fg
+      settle()
+    },
+    onChange(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+  }
+  return router
+}
+
+export interface BrowserHistoryOptions {
+  router: Router
+  /** The quit mark of a route: the back key there leaves the app. */
+  quitMarked(path: string): boolean
+  /** Runs first on a back gesture; true when it consumed the gesture (an open dialog, a sheet). */
+  interceptBack?: () => boolean
+  leave(): void
+  win?: Window
+}
+
+/**
+ * Ties the stack to the browser: the top route shows as the address's hash, and the browser's or phone's
+ * back gesture closes the top screen. One guard entry above the base keeps the gesture ours to handle.
+ */
+export function bindBrowserHistory(options: BrowserHistoryOptions): () => void {
+  const win = options.win ?? window
+  const { router } = options
+  const hash = () => '#' + (router.top ? routeUrl(router.top) : '')
+  win.history.replaceState({ telvara: 'base' }, '', hash())
+  win.history.pushState({ telvara: 'guard' }, '', hash())
+  let leaving = false
+
+  const onPop = () => {
+    if (leaving) return
+    if (options.interceptBack?.()) {
+      win.history.pushState({ telvara: 'guard' }, '', hash())
+      return
+    }
+    const top = router.top
+    if (router.stack.length > 1 && !(top && options.quitMarked(top.path))) {
+      router.back(1)
+      win.history.pushState({ telvara: 'guard' }, '', hash())
+      return
+    }
+    leaving = true
+    options.leave()
+  }
+  const off = router.onChange(() => {
+    if (!leaving) win.history.replaceState(win.history.state, '', hash())
+  })
+  win.addEventListener('popstate', onPop)
+  return () => {
+    off()
+    win.removeEventListener('popstate', onPop)
+  }
+}

@@ -1,0 +1,19 @@
+import type { Component } from 'vue'
+
+// Each screen is its own lazily loaded chunk: src/pages/<route path without "/pages">.vue
+const SCREENS = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+
+export function screenFile(path: string): string {
+  return `./pages${path.slice('/pages'.length)}.vue`
+}
+
+/** The screen of a route: its page file, or the placeholder while that screen is not built. */
+export function screenLoader(path: string): () => Promise<{ default: Component }> {
+  const own = SCREENS[screenFile(path)]
+  if (own) return own
+  return () => import('./components/PlaceholderScreen.vue')
+}
+
+export function hasOwnScreen(path: string): boolean {
+  return screenFile(path) in SCREENS
+}

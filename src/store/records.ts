@@ -1,0 +1,109 @@
+export type ChainType = 'BTC' | 'ETH' | 'TRX'
+export const CHAINS: readonly ChainType[] = ['BTC', 'ETH', 'TRX']
+
+export function isChainType(value: unknown): value is ChainType {
+  return value === 'BTC' || value === 'ETH' || value === 'TRX'
+}
+
+/** A number, or decimal text (balances, two-decimal fiat values). */
+export type Amount = number | string
+
+export interface CoinEntry {
+  name: string
+  xname: string
+  balance: Amount
+  icon: string
+  contractAddress?: string
+  tokenType?: string
+  balancePrice?: Amount
+  balanceCnyPrice?: Amount
+}
+
+export interface WalletRecord {
+  balance: Amount
+  name: string
+  type: ChainType
+  coinList: CoinEntry[]
+  /** Sealed stored form of the password hash. */
+  password?: string
+  /** Sealed phrase; absent on a record made from a private key. */
+  mnemonic?: string
+  /** Sealed private key. */
+  privateKey?: string
+  address?: string
+  ellipsisAddress?: string
+  balancePrice?: Amount
+  balanceCnyPrice?: Amount
+  totalBalancePrice?: Amount
+  totalBalanceCnyPrice?: Amount
+}
+
+export type WalletSet = Record<ChainType, WalletRecord[]>
+
+export interface AddressBookCoin {
+  name: string
+  name2?: string
+  xname: string
+  icon: string
+}
+
+export interface AddressBookEntry {
+  address: string
+  name: string
+  coinList: AddressBookCoin[]
+}
+
+/** The asset row handed from the home screen to token detail and transfer. */
+export type CoinHandOver = CoinEntry & { address: string; type: ChainType }
+
+export const ICONS = {
+  btc: '/static/tongyonh/btc.svg',
+  eth: '/static/tongyonh/Frame3299.png',
+  usdtErc20: '/static/tongyonh/img500.png',
+  trx: '/static/tongyonh/tron1.png',
+  usdtTrc20: '/static/tongyonh/usdt-trc20.svg',
+} as const
+
+export const USDT_ERC20 = '0xdac17f958d2ee523a2206206994597c13d831ec7'
+export const USDT_TRC20 = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t'
+
+const TEMPLATE: Readonly<Record<ChainType, WalletRecord>> = Object.freeze({
+  BTC: { name: 'BTC', type: 'BTC', balance: 0, coinList: [{ name: 'BTC', xname: 'Bitcoin', balance: 0, icon: ICONS.btc }] },
+  ETH: {
+    name: 'ETH',
+    type: 'ETH',
+    balance: 0,
+    coinList: [
+      { name: 'ETH', xname: 'Ethereum', balance: 0, icon: ICONS.eth },
+      { name: 'USDT-ERC20', xname: 'Tether USD', balance: 0, contractAddress: USDT_ERC20, icon: ICONS.usdtErc20 },
+    ],
+  },
+  TRX: {
+    name: 'TRX',
+    type: 'TRX',
+    balance: 0,
+    coinList: [
+      { name: 'TRX', xname: 'TRON', balance: 0, icon: ICONS.trx },
+      { name: 'USDT-TRC20', xname: 'Tether USD', balance: 0, contractAddress: USDT_TRC20, icon: ICONS.usdtTrc20 },
+    ],
+  },
+})
+
+/** A fresh, independent copy of the chain's template record. */
+export function walletTemplate(chain: ChainType): WalletRecord {
+  return structuredClone(TEMPLATE[chain]) as WalletRecord
+}
+
+export function ellipsisAddress(address: string | undefined): string {
+  const a = address ?? ''
+  return `${a.slice(0, 6)}...${a.slice(-6)}`
+}
+
+export function emptyWalletSet(): WalletSet {
+  return { BTC: [], ETH: [], TRX: [] }
+}
+
+/** The first record of the chain's list with that address. */
+export function findWallet(set: WalletSet | undefined, chain: ChainType, address: string): WalletRecord | undefined {
+  return set?.[chain]?.find((w) => w.address === address)
+}

@@ -1,0 +1,61 @@
+import { keystore as defaultKeystore, type DeviceKeyStore } from '../platform/keystore'
+
+let keystore: DeviceKeyStore = defaultKeystore
+
+/** Swaps the device key store (tests use a memory one). */
+export function useKeyStore(next: DeviceKeyStore): void {
+  keystore = next
+}
+
+export const sealSecret = (text: string): Promise<string> => keystore.seal(text)
+export const openSecret = (sealed: string): Promise<string> => keystore.open(sealed)
+export const isSealed = (value: unknown): value is string => keystore.isSealed(value)
+
+interface PasswordHash {
+  v: 1
+  kdf: 'pbkdf2-sha256'
+  iter: number
+  salt: string
+  hash: string
+}
+
+/** PBKDF2 work factor for new hashes; the stored form keeps its own, so it can be raised later. */
+export const passwordCost = { iterations: 600_000 }
+
+const toB64 = (b: Uint8Array) => btoa(String.fromCharCode(...b))
+const fromB64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0))
+
+async function derive(password: string, salt: Uint8Array<ArrayBuffer>, iterations: number): Promise<Uint8Array> {
+  const base = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, ['deriveBits'])
+  const bits = await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, base, 256)
+  return new Uint8Array(bits)
+}
+
+/** The stored form of a password: a salted slow hash, sealed with the device key. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.getRandomValues(new Uint8Array(16))
+  const iter = passwordCost.iterations
+  const hash = await derive(password, salt, iter)
+  const record: PasswordHash = { v: 1, kdf: 'pbkdf2-sha256', iter, salt: toB64(salt), hash: toB64(hash) }
+  return sealSecret(JSON.stringify(record))
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  let diff = a.length ^ b.length
+  for (let i = 0; i < Math.max(a.length, b.length); i++) diff |= (a[i] ?? 0) ^ (b[i] ?? 0)
+  return diff === 0
+}
+
+/** Checks an entered password against a stored form; false for a wrong password or an unreadable form. */
+export async function checkPassword(password: string, stored: string | undefined): Promise<boolean> {
+  if (!stored) return false
+  let record: PasswordHash
+  try {
+    record = JSON.parse(await openSecret(stored)) as PasswordHash
+  } catch {
+    return false
+  }
+  if (record.v !== 1 || record.kdf !== 'pbkdf2-sha256' || !(record.iter > 0)) return false
+  const actual = await derive(password, fromB64(record.salt), record.iter)
+  return sameBytes(actual, fromB64(record.hash))
+}
