@@ -3,6 +3,7 @@ import { chromiumPath } from './e2e/chromium.ts'
 
 export default defineConfig({
   testDir: './e2e',
+  testMatch: '**/*.e2e.ts',
   timeout: 90_000,
   expect: { timeout: 15_000 },
   fullyParallel: false,
@@ -14,7 +15,14 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
     trace: 'off',
   },
@@ -27,7 +35,8 @@ export default defineConfig({
       stdout: 'ignore',
     },
     {
-      command: 'npx vite build --mode devnet --logLevel warn && npx vite preview --mode devnet --host 127.0.0.1 --port 5173 --strictPort',
+      command:
+        'npx vite build --mode devnet --logLevel warn && npx vite preview --mode devnet --host 127.0.0.1 --port 5173 --strictPort',
       url: 'http://127.0.0.1:5173/',
       reuseExistingServer: !process.env.CI,
       timeout: 180_000,

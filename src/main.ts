@@ -8,7 +8,7 @@ import { bindBrowserHistory } from './platform/router'
 import { ui, uiState } from './platform/ui'
 import { runtime } from './platform/runtime'
 import { acquireAppLock } from './platform/singleTab'
-import { initLanguage } from './locale'
+import { initLanguage, loadAllLanguages, loadLanguage } from './locale'
 import { recordHide, relockTarget } from './lifecycle'
 import { runStartupChecks } from './startup'
 import { installDevHooks } from './platform/devhooks'
@@ -17,7 +17,7 @@ import { settings } from './config/settings'
 
 async function boot(): Promise<void> {
   const devices = installDevices({ fingerprint: settings.fingerprint, scanner: settings.scanner })
-  initLanguage()
+  await loadLanguage(initLanguage())
   const app = createApp(App)
   if (!(await acquireAppLock())) {
     shellState.fatal = 'second-tab'
@@ -53,6 +53,8 @@ async function boot(): Promise<void> {
   })
   if (import.meta.env.MODE !== 'production') installDevHooks({ router, ...devices })
   appEvents.start()
+  // The other languages load once the first screen is up, so a switch shows its texts at once.
+  setTimeout(() => void loadAllLanguages(), 1500)
 }
 
 void boot()

@@ -9,7 +9,12 @@ export interface RouteDef {
   options: WindowOptions
 }
 
-export const APP_IDENTITY = { name: 'Telvara', versionName: '1.1.6', versionCode: 116, permissions: ['fingerprint', 'face'] }
+export const APP_IDENTITY = {
+  name: 'Telvara',
+  versionName: '1.1.6',
+  versionCode: 116,
+  permissions: ['fingerprint', 'face'],
+}
 
 /** Shell-wide window defaults: no system title bar; black bar text on white. */
 export const WINDOW_DEFAULTS = {

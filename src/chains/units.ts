@@ -17,12 +17,14 @@ const SCIENTIFIC = /^(\d*)(?:\.(\d*))?[eE]([+-]?\d+)$/
  * exponent forms expanded), a text as typed (surrounding white space dropped, exponent forms expanded).
  */
 export function toPlainDecimal(amount: number | string): string {
-  if (typeof amount === 'number' && !Number.isFinite(amount)) throw new AmountError('bad-amount', 'amount is not finite')
+  if (typeof amount === 'number' && !Number.isFinite(amount))
+    throw new AmountError('bad-amount', 'amount is not finite')
   const text = String(amount).trim()
   if (text.startsWith('-')) throw new AmountError('bad-amount', 'amount is negative')
   const sci = SCIENTIFIC.exec(text)
   if (!sci) {
-    if (!PLAIN.test(text) || text === '' || text === '.') throw new AmountError('bad-amount', 'amount is not a decimal number')
+    if (!PLAIN.test(text) || text === '' || text === '.')
+      throw new AmountError('bad-amount', 'amount is not a decimal number')
     return text
   }
   const [, int = '', frac = '', expText] = sci
@@ -41,14 +43,15 @@ export function toPlainDecimal(amount: number | string): string {
 
 /** Integer amount in the smallest unit; refuses more fractional digits than the unit has. */
 export function parseUnits(amount: number | string, decimals: number): bigint {
-  if (!Number.isInteger(decimals) || decimals < 0 || decimals > 255) throw new AmountError('bad-amount', 'bad decimals')
+  if (!Number.isInteger(decimals) || decimals < 0 || decimals > 255)
+    throw new AmountError('bad-amount', 'bad decimals')
   const plain = toPlainDecimal(amount)
   const m = PLAIN.exec(plain)
   if (!m) throw new AmountError('bad-amount', 'amount is not a decimal number')
   const int = m[1] || '0'
   const frac = (m[2] ?? '').replace(/0+$/, '')
   if (frac.length > decimals) throw new AmountError('too-many-decimals', `more than ${decimals} decimals`)
-  return BigInt(int) * 10n ** BigInt(decimals) + BigInt((frac + '0'.repeat(decimals - frac.length)) || '0')
+  return BigInt(int) * 10n ** BigInt(decimals) + BigInt(frac + '0'.repeat(decimals - frac.length) || '0')
 }
 
 /** Decimal text of an integer amount, without trailing zeros. */

@@ -11,8 +11,22 @@ export interface BtcNetwork {
   coinType: 0 | 1
 }
 
-export const BTC_MAIN: BtcNetwork = Object.freeze({ code: 'BTC', bech32: 'bc', pubKeyHash: 0x00, scriptHash: 0x05, wif: 0x80, coinType: 0 })
-export const BTC_TEST: BtcNetwork = Object.freeze({ code: 'BTCTEST', bech32: 'tb', pubKeyHash: 0x6f, scriptHash: 0xc4, wif: 0xef, coinType: 1 })
+export const BTC_MAIN: BtcNetwork = Object.freeze({
+  code: 'BTC',
+  bech32: 'bc',
+  pubKeyHash: 0x00,
+  scriptHash: 0x05,
+  wif: 0x80,
+  coinType: 0,
+})
+export const BTC_TEST: BtcNetwork = Object.freeze({
+  code: 'BTCTEST',
+  bech32: 'tb',
+  pubKeyHash: 0x6f,
+  scriptHash: 0xc4,
+  wif: 0xef,
+  coinType: 1,
+})
 
 export interface EndpointSet {
   serverUrl: string
@@ -32,7 +46,9 @@ export function productionSet(s = settings.production): EndpointSet {
   return Object.freeze({
     serverUrl: trim(s.serverUrl),
     coinTickerWs: trim(s.coinTickerWs),
-    ethNode: s.ethNodeProjectKey ? `${trim(s.ethNode)}/${encodeURIComponent(s.ethNodeProjectKey)}` : trim(s.ethNode),
+    ethNode: s.ethNodeProjectKey
+      ? `${trim(s.ethNode)}/${encodeURIComponent(s.ethNodeProjectKey)}`
+      : trim(s.ethNode),
     ethChainId: 1,
     btcNetwork: BTC_MAIN,
     btcUtxo: `${trim(s.btcService)}/api/v2/get_tx_unspent/BTC/`,
@@ -60,10 +76,11 @@ export function endpointSet(isTest: boolean): EndpointSet {
   return isTest ? testSet() : productionSet()
 }
 
-export const SystemConfiguration: { readonly isTest: boolean; readonly constant: EndpointSet } = Object.freeze({
-  isTest: isTestBuild,
-  constant: endpointSet(isTestBuild),
-})
+export const SystemConfiguration: { readonly isTest: boolean; readonly constant: EndpointSet } =
+  Object.freeze({
+    isTest: isTestBuild,
+    constant: endpointSet(isTestBuild),
+  })
 
 /** Addresses that are settings of the engines themselves, one per endpoint set. */
 export const engineSettings = Object.freeze({

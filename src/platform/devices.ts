@@ -15,7 +15,10 @@ export interface DeviceChoice {
 }
 
 /** Installs the phone parts: real ones by default, simulated ones when the settings ask for them. */
-export function installDevices(choice: DeviceChoice): { fingerprint?: SimulatedFingerprint; scanner?: SimulatedScanner } {
+export function installDevices(choice: DeviceChoice): {
+  fingerprint?: SimulatedFingerprint
+  scanner?: SimulatedScanner
+} {
   const out: { fingerprint?: SimulatedFingerprint; scanner?: SimulatedScanner } = {}
   if (choice.fingerprint === 'simulated') {
     out.fingerprint = createSimulatedFingerprint()

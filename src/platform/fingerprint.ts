@@ -27,7 +27,8 @@ const b64u = (buf: ArrayBuffer | Uint8Array) =>
     .replace(/\+/g, '-')
     .replace(/\//g, '_')
     .replace(/=+$/, '')
-const unb64u = (s: string) => Uint8Array.from(atob(s.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0))
+const unb64u = (s: string) =>
+  Uint8Array.from(atob(s.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0))
 
 function failureOf(e: unknown): FingerprintFailure {
   const name = (e as { name?: string })?.name
@@ -82,12 +83,20 @@ export function createWebAuthnFingerprint(credentials: CredentialStore): Fingerp
               publicKey: {
                 challenge,
                 rp: { name: 'Telvara', id: location.hostname },
-                user: { id: crypto.getRandomValues(new Uint8Array(16)), name: 'telvara', displayName: 'Telvara' },
+                user: {
+                  id: crypto.getRandomValues(new Uint8Array(16)),
+                  name: 'telvara',
+                  displayName: 'Telvara',
+                },
                 pubKeyCredParams: [
                   { type: 'public-key', alg: -7 },
                   { type: 'public-key', alg: -257 },
                 ],
-                authenticatorSelection: { authenticatorAttachment: 'platform', userVerification: 'required', residentKey: 'discouraged' },
+                authenticatorSelection: {
+                  authenticatorAttachment: 'platform',
+                  userVerification: 'required',
+                  residentKey: 'discouraged',
+                },
                 timeout: 60_000,
               },
             })

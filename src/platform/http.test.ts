@@ -6,7 +6,10 @@ import { createHttpClient, encodeForm, HttpError, withQuery } from './http'
 describe('form encoding', () => {
   it.each([
     [{ coinName: 'USDT', address: 'T9y', chainName: 'TRX' }, 'coinName=USDT&address=T9y&chainName=TRX'],
-    [{ pageNum: 1, pageSize: 10, orderByColumn: '', searchName: '' }, 'pageNum=1&pageSize=10&orderByColumn=&searchName='],
+    [
+      { pageNum: 1, pageSize: 10, orderByColumn: '', searchName: '' },
+      'pageNum=1&pageSize=10&orderByColumn=&searchName=',
+    ],
     [{ address: 'a', contract: undefined, type: null, pageNum: 1 }, 'address=a&pageNum=1'],
     [{ q: 'a b&c=d/中' }, 'q=a%20b%26c%3Dd%2F%E4%B8%AD'],
   ])('%j', (params, expected) => expect(encodeForm(params)).toBe(expected))
@@ -46,7 +49,12 @@ describe('HTTP client', () => {
     await http.postJson('/rpc', { id: '1' })
     expect(seen.slice(-3)).toEqual([
       { method: 'GET', url: '/api/home/getConfig?key=is_ban_china', type: undefined, body: '' },
-      { method: 'POST', url: '/api/nft/addNftCollection', type: 'application/x-www-form-urlencoded', body: 'contract=0xab&tonkenId=7' },
+      {
+        method: 'POST',
+        url: '/api/nft/addNftCollection',
+        type: 'application/x-www-form-urlencoded',
+        body: 'contract=0xab&tonkenId=7',
+      },
       { method: 'POST', url: '/rpc', type: 'application/json', body: '{"id":"1"}' },
     ])
   })
@@ -55,18 +63,25 @@ describe('HTTP client', () => {
     ['/garbage', 'bad-json'],
     ['/fail', 'status'],
   ])('fails %s as %s', async (path, code) => {
-    await expect(createHttpClient({ baseUrl: base }).get(path)).rejects.toMatchObject({ name: 'HttpError', code })
+    await expect(createHttpClient({ baseUrl: base }).get(path)).rejects.toMatchObject({
+      name: 'HttpError',
+      code,
+    })
   })
 
   it('fails in transport when nothing listens', async () => {
-    await expect(createHttpClient({ baseUrl: 'http://127.0.0.1:9' }).get('/')).rejects.toMatchObject({ code: 'network' })
+    await expect(createHttpClient({ baseUrl: 'http://127.0.0.1:9' }).get('/')).rejects.toMatchObject({
+      code: 'network',
+    })
   })
 
   it('times out after 10,000 ms by default', async () => {
     vi.useFakeTimers()
     try {
       const never = vi.fn((_url: unknown, init?: RequestInit) => {
-        return new Promise<Response>((_, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))))
+        return new Promise<Response>((_, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        )
       })
       const p = createHttpClient({ baseUrl: base, fetch: never as unknown as typeof fetch }).get('/slow')
       const outcome = p.catch((e: unknown) => e)

@@ -63,7 +63,13 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   const timeoutMs = options.timeoutMs ?? networkTimeouts.request
   const doFetch = options.fetch ?? ((...args: Parameters<typeof fetch>) => globalThis.fetch(...args))
 
-  async function send<T>(method: string, path: string, body: BodyInit | undefined, headers: Record<string, string>, ms: number): Promise<T> {
+  async function send<T>(
+    method: string,
+    path: string,
+    body: BodyInit | undefined,
+    headers: Record<string, string>,
+    ms: number,
+  ): Promise<T> {
     const url = ABSOLUTE.test(path) ? path : baseUrl + path
     const controller = new AbortController()
     let timedOut = false
@@ -76,14 +82,16 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
       try {
         response = await doFetch(url, { method, body, headers, signal: controller.signal })
       } catch (cause) {
-        if (timedOut) throw new HttpError('timeout', `no answer within ${ms} ms`, undefined, undefined, { cause })
+        if (timedOut)
+          throw new HttpError('timeout', `no answer within ${ms} ms`, undefined, undefined, { cause })
         throw new HttpError('network', 'request failed in transport', undefined, undefined, { cause })
       }
       let text: string
       try {
         text = await response.text()
       } catch (cause) {
-        if (timedOut) throw new HttpError('timeout', `no answer within ${ms} ms`, undefined, undefined, { cause })
+        if (timedOut)
+          throw new HttpError('timeout', `no answer within ${ms} ms`, undefined, undefined, { cause })
         throw new HttpError('network', 'answer could not be read', response.status, undefined, { cause })
       }
       let parsed: unknown
@@ -102,10 +110,23 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
 
   return {
     baseUrl,
-    get: (path, params, o = {}) => send('GET', withQuery(path, params), undefined, o.headers ?? {}, o.timeoutMs ?? timeoutMs),
+    get: (path, params, o = {}) =>
+      send('GET', withQuery(path, params), undefined, o.headers ?? {}, o.timeoutMs ?? timeoutMs),
     postForm: (path, params, o = {}) =>
-      send('POST', path, encodeForm(params), { 'content-type': 'application/x-www-form-urlencoded', ...o.headers }, o.timeoutMs ?? timeoutMs),
+      send(
+        'POST',
+        path,
+        encodeForm(params),
+        { 'content-type': 'application/x-www-form-urlencoded', ...o.headers },
+        o.timeoutMs ?? timeoutMs,
+      ),
     postJson: (path, body, o = {}) =>
-      send('POST', path, JSON.stringify(body), { 'content-type': 'application/json', ...o.headers }, o.timeoutMs ?? timeoutMs),
+      send(
+        'POST',
+        path,
+        JSON.stringify(body),
+        { 'content-type': 'application/json', ...o.headers },
+        o.timeoutMs ?? timeoutMs,
+      ),
   }
 }

@@ -100,7 +100,10 @@ export function createDeviceKeyStore(holder: KeyHolder): DeviceKeyStore {
   async function keyForSealing(): Promise<CryptoKey> {
     const existing = await current()
     if (existing) return existing
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ])
     await holder.save(key)
     cached = Promise.resolve(key)
     return key

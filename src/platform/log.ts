@@ -5,7 +5,8 @@ export interface LogSink {
 }
 
 // Field names whose values are secrets wherever they appear.
-const SECRET_FIELD = /^(password|pwd|passwd|mnemonic|phrase|word|words|privatekey|private_key|key|wif|seed|secret)$/i
+const SECRET_FIELD =
+  /^(password|pwd|passwd|mnemonic|phrase|word|words|privatekey|private_key|key|wif|seed|secret)$/i
 // Values that look like a private key (hex or WIF) or a phrase of several lowercase words.
 const HEX_KEY = /(^|[^0-9a-fA-F])(0x)?[0-9a-fA-F]{64}([^0-9a-fA-F]|$)/
 const WIF_KEY = /(^|[^1-9A-HJ-NP-Za-km-z])[5KLc9][1-9A-HJ-NP-Za-km-z]{50,51}([^1-9A-HJ-NP-Za-km-z]|$)/
@@ -20,7 +21,12 @@ export function looksSecret(text: string): boolean {
 function scrub(value: unknown, depth = 0): unknown {
   if (depth > 4) return '[…]'
   if (typeof value === 'string') return looksSecret(value) ? REDACTED : value
-  if (value instanceof Error) return { name: value.name, message: scrub(value.message, depth + 1), code: (value as { code?: unknown }).code }
+  if (value instanceof Error)
+    return {
+      name: value.name,
+      message: scrub(value.message, depth + 1),
+      code: (value as { code?: unknown }).code,
+    }
   if (Array.isArray(value)) return value.map((v) => scrub(v, depth + 1))
   if (value && typeof value === 'object') {
     const out: Record<string, unknown> = {}

@@ -4,10 +4,20 @@ import { isKnownRoute } from '../routes'
 
 describe('resolveTarget', () => {
   it.each([
-    ['/pages/menu/sendToken/transfer/index', '../address/index?item=transfer', '/pages/menu/sendToken/address/index', { item: 'transfer' }],
+    [
+      '/pages/menu/sendToken/transfer/index',
+      '../address/index?item=transfer',
+      '/pages/menu/sendToken/address/index',
+      { item: 'transfer' },
+    ],
     ['/pages/register/index', '../menu/backUp/index', '/pages/menu/backUp/index', {}],
     ['/pages/menu/backUp/transPaw/index', '../../wallet/index', '/pages/menu/wallet/index', {}],
-    ['/pages/menu/wallet/index', '/pages/menu/backUp/backUp4/index?name=ETH&x=a%20b', '/pages/menu/backUp/backUp4/index', { name: 'ETH', x: 'a b' }],
+    [
+      '/pages/menu/wallet/index',
+      '/pages/menu/backUp/backUp4/index?name=ETH&x=a%20b',
+      '/pages/menu/backUp/backUp4/index',
+      { name: 'ETH', x: 'a b' },
+    ],
     ['/pages/menu/collection/collectionDetail/index', '../index', '/pages/menu/collection/index', {}],
   ])('from %s, %s', (from, target, path, query) => {
     expect(resolveTarget(from, target)).toEqual({ path, query })
@@ -35,7 +45,10 @@ describe('stack router', () => {
     expect(transfer.visible).toBe(true)
 
     r.replace('../enPassword/index')
-    expect(r.stack.map((e) => e.path)).toEqual(['/pages/menu/wallet/index', '/pages/menu/sendToken/enPassword/index'])
+    expect(r.stack.map((e) => e.path)).toEqual([
+      '/pages/menu/wallet/index',
+      '/pages/menu/sendToken/enPassword/index',
+    ])
 
     r.open('/pages/menu/profile/index')
     r.open('/pages/menu/setting/index')

@@ -1,7 +1,10 @@
 // The QR scanner: the camera where the browser can read codes, a simulated one for development and tests.
 
 export class ScanError extends Error {
-  constructor(readonly code: 'cancelled' | 'unsupported' | 'denied' | 'failed', options?: { cause?: unknown }) {
+  constructor(
+    readonly code: 'cancelled' | 'unsupported' | 'denied' | 'failed',
+    options?: { cause?: unknown },
+  ) {
     super(`scan ${code}`, options)
     this.name = 'ScanError'
   }
@@ -19,7 +22,8 @@ interface Detector {
 export function createCameraScanner(): QrScanner {
   return {
     async scan() {
-      const Ctor = (globalThis as { BarcodeDetector?: new (o: { formats: string[] }) => Detector }).BarcodeDetector
+      const Ctor = (globalThis as { BarcodeDetector?: new (o: { formats: string[] }) => Detector })
+        .BarcodeDetector
       if (!Ctor || !navigator.mediaDevices?.getUserMedia) throw new ScanError('unsupported')
       let stream: MediaStream
       try {
@@ -29,7 +33,10 @@ export function createCameraScanner(): QrScanner {
       }
       const overlay = document.createElement('div')
       overlay.className = 'scanner-overlay'
-      overlay.setAttribute('style', 'position:fixed;inset:0;z-index:2000;background:#000;display:flex;align-items:center;justify-content:center')
+      overlay.setAttribute(
+        'style',
+        'position:fixed;inset:0;z-index:2000;background:#000;display:flex;align-items:center;justify-content:center',
+      )
       const video = document.createElement('video')
       video.setAttribute('playsinline', '')
       video.muted = true
@@ -39,7 +46,10 @@ export function createCameraScanner(): QrScanner {
       close.type = 'button'
       close.textContent = '×'
       close.setAttribute('aria-label', 'Close')
-      close.setAttribute('style', 'position:absolute;top:calc(env(safe-area-inset-top) + 12px);right:16px;width:44px;height:44px;border-radius:22px;border:0;font-size:28px;background:rgba(255,255,255,.85)')
+      close.setAttribute(
+        'style',
+        'position:absolute;top:calc(env(safe-area-inset-top) + 12px);right:16px;width:44px;height:44px;border-radius:22px;border:0;font-size:28px;background:rgba(255,255,255,.85)',
+      )
       overlay.append(video, close)
       document.body.append(overlay)
       const detector = new Ctor({ formats: ['qr_code'] })

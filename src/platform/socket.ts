@@ -15,7 +15,11 @@ export interface AppSocket {
   readonly isOpen: boolean
 }
 
-export function openSocket(url: string, handlers: SocketHandlers, timeoutMs = networkTimeouts.connectSocket): AppSocket {
+export function openSocket(
+  url: string,
+  handlers: SocketHandlers,
+  timeoutMs = networkTimeouts.connectSocket,
+): AppSocket {
   const ws = new WebSocket(url)
   let closed = false
   const timer = setTimeout(() => {

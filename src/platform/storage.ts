@@ -2,7 +2,10 @@
 
 export class UnreadableValueError extends Error {
   readonly code = 'unreadable-value'
-  constructor(readonly key: string, options?: { cause?: unknown }) {
+  constructor(
+    readonly key: string,
+    options?: { cause?: unknown },
+  ) {
     super(`stored value of "${key}" cannot be read`, options)
     this.name = 'UnreadableValueError'
   }

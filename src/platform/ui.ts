@@ -40,9 +40,18 @@ export const ui = {
   },
 
   /** A modal dialog with one confirm button; resolves with whether the user confirmed. */
-  showModal(options: { title?: string; content: string; confirmText: string }): Promise<{ confirm: boolean }> {
+  showModal(options: {
+    title?: string
+    content: string
+    confirmText: string
+  }): Promise<{ confirm: boolean }> {
     return new Promise((resolve) => {
-      uiState.dialogs.push({ id: ++seq, kind: 'modal', ...options, resolve: (confirm) => resolve({ confirm }) })
+      uiState.dialogs.push({
+        id: ++seq,
+        kind: 'modal',
+        ...options,
+        resolve: (confirm) => resolve({ confirm }),
+      })
     })
   },
 

@@ -68,14 +68,25 @@ export const USDT_ERC20 = '0xdac17f958d2ee523a2206206994597c13d831ec7'
 export const USDT_TRC20 = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t'
 
 const TEMPLATE: Readonly<Record<ChainType, WalletRecord>> = Object.freeze({
-  BTC: { name: 'BTC', type: 'BTC', balance: 0, coinList: [{ name: 'BTC', xname: 'Bitcoin', balance: 0, icon: ICONS.btc }] },
+  BTC: {
+    name: 'BTC',
+    type: 'BTC',
+    balance: 0,
+    coinList: [{ name: 'BTC', xname: 'Bitcoin', balance: 0, icon: ICONS.btc }],
+  },
   ETH: {
     name: 'ETH',
     type: 'ETH',
     balance: 0,
     coinList: [
       { name: 'ETH', xname: 'Ethereum', balance: 0, icon: ICONS.eth },
-      { name: 'USDT-ERC20', xname: 'Tether USD', balance: 0, contractAddress: USDT_ERC20, icon: ICONS.usdtErc20 },
+      {
+        name: 'USDT-ERC20',
+        xname: 'Tether USD',
+        balance: 0,
+        contractAddress: USDT_ERC20,
+        icon: ICONS.usdtErc20,
+      },
     ],
   },
   TRX: {
@@ -84,7 +95,13 @@ const TEMPLATE: Readonly<Record<ChainType, WalletRecord>> = Object.freeze({
     balance: 0,
     coinList: [
       { name: 'TRX', xname: 'TRON', balance: 0, icon: ICONS.trx },
-      { name: 'USDT-TRC20', xname: 'Tether USD', balance: 0, contractAddress: USDT_TRC20, icon: ICONS.usdtTrc20 },
+      {
+        name: 'USDT-TRC20',
+        xname: 'Tether USD',
+        balance: 0,
+        contractAddress: USDT_TRC20,
+        icon: ICONS.usdtTrc20,
+      },
     ],
   },
 })
@@ -104,6 +121,10 @@ export function emptyWalletSet(): WalletSet {
 }
 
 /** The first record of the chain's list with that address. */
-export function findWallet(set: WalletSet | undefined, chain: ChainType, address: string): WalletRecord | undefined {
+export function findWallet(
+  set: WalletSet | undefined,
+  chain: ChainType,
+  address: string,
+): WalletRecord | undefined {
   return set?.[chain]?.find((w) => w.address === address)
 }

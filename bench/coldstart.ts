@@ -1,0 +1,135 @@
+// Cold start of the built app in Chromium with the CPU throttled 4x, against a blank page served by the same
+// server. Prints medians and two ratios from one run, and the first screen's JavaScript and CSS size (gzip).
+// Usage: npm run bench:coldstart [-- samples]   (builds with `vite build --mode devnet` first if dist/ is missing)
+import { createServer } from 'node:http'
+import { readFile, stat } from 'node:fs/promises'
+import { existsSync } from 'node:fs'
+import { extname, join, normalize } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { execSync } from 'node:child_process'
+import type { AddressInfo } from 'node:net'
+import { chromium } from 'playwright-core'
+import { chromiumPath } from '../e2e/chromium.ts'
+
+const DIST = join(import.meta.dirname, '..', 'dist')
+const PAIRS = Math.max(10, Number(process.argv[2]) || 12)
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+}
+const BLANK =
+  '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><p>.</p></body></html>'
+
+if (!existsSync(join(DIST, 'index.html')))
+  execSync('npx vite build --mode devnet --logLevel warn', { stdio: 'inherit' })
+
+const server = createServer(async (req, res) => {
+  const url = new URL(req.url ?? '/', 'http://x')
+  if (url.pathname === '/__blank') return void res.writeHead(200, { 'content-type': 'text/html' }).end(BLANK)
+  const file = normalize(join(DIST, url.pathname === '/' ? 'index.html' : url.pathname))
+  if (!file.startsWith(DIST)) return void res.writeHead(403).end()
+  try {
+    if (!(await stat(file)).isFile()) throw new Error('not a file')
+    res
+      .writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+      .end(await readFile(file))
+  } catch {
+    res.writeHead(404).end()
+  }
+})
+await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+const base = `http://localhost:${(server.address() as AddressInfo).port}`
+
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+})
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+async function sample(
+  path: string,
+  untilReady: boolean,
+): Promise<{ paint: number; ready: number; bytes: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  let bytes = 0
+  const counting = untilReady
+  page.on('response', async (r) => {
+    if (!counting) return
+    const type = r.headers()['content-type'] ?? ''
+    if (!/javascript|css/.test(type)) return
+    try {
+      bytes += gzipSync(await r.body(), { level: 9 }).length
+    } catch {
+      // response body gone with the context
+    }
+  })
+  await page.goto(base + path, { waitUntil: 'commit' })
+  let ready = 0
+  if (untilReady) {
+    // Ready for input: the registration screen is drawn and its create row can be clicked.
+    const row = page.getByTestId('register-create')
+    await row.waitFor({ state: 'visible', timeout: 60_000 })
+    ready = await page.evaluate(() => performance.now())
+  }
+  const paint = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const find = () => performance.getEntriesByType('paint').find((e) => e.name === 'first-paint')
+        const hit = find()
+        if (hit) return resolve(hit.startTime)
+        new PerformanceObserver(() => {
+          const e = find()
+          if (e) resolve(e.startTime)
+        }).observe({ type: 'paint', buffered: true })
+      }),
+  )
+  await context.close()
+  return { paint, ready, bytes }
+}
+
+const blank: number[] = []
+const appPaint: number[] = []
+const appReady: number[] = []
+let firstScreenBytes = 0
+await sample('/', true) // warm the server's file cache
+for (let i = 0; i < PAIRS; i++) {
+  blank.push((await sample('/__blank', false)).paint)
+  const s = await sample('/', true)
+  appPaint.push(s.paint)
+  appReady.push(s.ready)
+  firstScreenBytes = s.bytes
+}
+await browser.close()
+server.close()
+
+const b = median(blank)
+const p = median(appPaint)
+const r = median(appReady)
+console.log(`pairs: ${PAIRS}, CPU throttled 4x, fresh context per sample`)
+console.log(`blank page first paint (median): ${b.toFixed(1)} ms`)
+console.log(`app first paint (median): ${p.toFixed(1)} ms`)
+console.log(`registration ready for input (median): ${r.toFixed(1)} ms`)
+console.log(`ratio first paint / blank first paint: ${(p / b).toFixed(2)}`)
+console.log(`ratio registration ready / blank first paint: ${(r / b).toFixed(2)}`)
+console.log(
+  `first screen JavaScript and CSS: ${(firstScreenBytes / 1024).toFixed(1)} KB gzip (budget 120 KB)`,
+)

@@ -1,0 +1,349 @@
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { TronWeb, Trx, utils } from 'tronweb'
+import { secp256k1 } from '@noble/curves/secp256k1.js'
+import { sha256 } from '@noble/hashes/sha2.js'
+import { bytesToHex, concatBytes, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js'
+import {
+  BLOCK_MS,
+  FREE_BANDWIDTH,
+  SUN_PER_BYTE,
+  TRC20_ENERGY_FEE,
+  USDT_ADDRESS,
+  createTronLedger,
+  type TronLedger,
+} from './index.ts'
+
+const keyHex = (seed: string) => bytesToHex(sha256(utf8ToBytes(seed)))
+const ALICE = keyHex('alice tron')
+const BOB = keyHex('bob tron')
+const alice = TronWeb.address.fromPrivateKey(ALICE) as string
+const bob = TronWeb.address.fromPrivateKey(BOB) as string
+const TRX = 1_000_000n
+
+// Building and signing stay local: tronweb is only handed a block header.
+const tw = new TronWeb({ fullHost: 'http://127.0.0.1:9' })
+
+type SignedTx = Parameters<typeof Trx.ecRecover>[0]
+interface Answers {
+  block: {
+    blockID: string
+    block_header: { raw_data: { number: number; timestamp: number; parentHash: string } }
+  }
+  broadcast: { result: boolean; txid?: string; code?: string; message: string }
+  account: { balance?: number; assetV2?: { key: string; value: number }[] }
+  constant: { constant_result: string[]; result: { code?: string } }
+  tx: SignedTx
+  other: Record<string, unknown>
+}
+
+async function call<K extends keyof Answers = 'other'>(l: TronLedger, path: string, body: object = {}) {
+  const res = await l.handle('POST', new URL(path, 'http://127.0.0.1'), JSON.stringify(body))
+  if (!res) throw new Error(`no answer for ${path}`)
+  return res.body as Answers[K]
+}
+
+async function blockHeader(l: TronLedger, expiresIn = 60_000) {
+  const b = await call<'block'>(l, '/wallet/getnowblock')
+  const { number, timestamp } = b.block_header.raw_data
+  return {
+    ref_block_bytes: number.toString(16).slice(-4).padStart(4, '0'),
+    ref_block_hash: b.blockID.slice(16, 32),
+    expiration: timestamp + expiresIn,
+    timestamp,
+  }
+}
+
+async function trxTransfer(l: TronLedger, from: string, to: string, sun: number, header?: object) {
+  return tw.transactionBuilder.sendTrx(to, sun, from, { blockHeader: header ?? (await blockHeader(l)) })
+}
+
+function signWith<T extends { txID: string }>(tx: T, key: string) {
+  const rec = secp256k1.sign(hexToBytes(tx.txID), hexToBytes(key), { prehash: false, format: 'recovered' })
+  return { ...tx, signature: [bytesToHex(concatBytes(rec.subarray(1), Uint8Array.of(27 + rec[0])))] }
+}
+
+const broadcast = (l: TronLedger, tx: object) => call<'broadcast'>(l, '/wallet/broadcasttransaction', tx)
+const text = (hex: string) => new TextDecoder().decode(hexToBytes(hex))
+const trxOf = async (l: TronLedger, address: string) =>
+  BigInt((await call<'account'>(l, '/wallet/getaccount', { address, visible: true })).balance ?? 0)
+
+async function usdtOf(l: TronLedger, address: string) {
+  const parameter = '0'.repeat(24) + TronWeb.address.toHex(address).slice(2)
+  const res = await call<'constant'>(l, '/wallet/triggerconstantcontract', {
+    owner_address: address,
+    contract_address: USDT_ADDRESS,
+    function_selector: 'balanceOf(address)',
+    parameter,
+    visible: true,
+  })
+  return BigInt('0x' + res.constant_result[0])
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('TRON ledger', () => {
+  it('accepts a TRX transfer built and signed by tronweb and moves the balances', async () => {
+    const l = createTronLedger()
+    l.fund(alice, 100n * TRX)
+    const tx = await trxTransfer(l, alice, bob, 2_500_000)
+    const signed = await tw.trx.sign(tx, ALICE)
+    expect(await broadcast(l, signed)).toEqual({ result: true, txid: signed.txID })
+
+    expect(await trxOf(l, alice)).toBe(97_500_000n)
+    expect(await trxOf(l, bob)).toBe(2_500_000n)
+    expect(l.holdings(bob)[0]).toMatchObject({ tokenAbbr: 'trx', tokenId: '_', balance: '2500000' })
+    expect(l.transfers(bob)[0]).toMatchObject({
+      txID: signed.txID,
+      from: alice,
+      to: bob,
+      amount: 2_500_000n,
+      fee: 0n,
+    })
+    expect(l.transfers(alice).map((t) => t.from)).toEqual([alice, expect.stringMatching(/^T/)])
+
+    // What the node hands back is consistent, as tronweb judges it.
+    const stored = await call<'tx'>(l, '/wallet/gettransactionbyid', { value: signed.txID, visible: true })
+    expect(utils.transaction.txCheck({ ...stored, visible: true })).toBe(true)
+    expect(Trx.ecRecover({ ...stored, visible: true })).toBe(alice)
+    expect(stored.raw_data.contract[0].parameter.value).toEqual({
+      amount: 2_500_000,
+      owner_address: alice,
+      to_address: bob,
+    })
+  })
+
+  it('refuses what a node refuses and leaves the balances alone', async () => {
+    const l = createTronLedger()
+    l.fund(alice, 10n * TRX)
+    const header = await blockHeader(l)
+    const good = await tw.trx.sign(await trxTransfer(l, alice, bob, 1_000_000, header), ALICE)
+    expect((await broadcast(l, good)).result).toBe(true)
+
+    const truncated = good.raw_data_hex.slice(0, 20)
+    const cases: [string, () => Promise<object>, string][] = [
+      ['duplicate', async () => good, 'DUP_TRANSACTION_ERROR'],
+      [
+        'signed by another key',
+        async () => signWith(await trxTransfer(l, alice, bob, 1_000_001), BOB),
+        'SIGERROR',
+      ],
+      [
+        'signature of another transaction',
+        async () => ({ ...(await trxTransfer(l, alice, bob, 1_000_002)), signature: good.signature }),
+        'SIGERROR',
+      ],
+      [
+        'expired',
+        async () =>
+          tw.trx.sign(
+            await trxTransfer(l, alice, bob, 1_000_003, { ...header, expiration: Date.now() - 1 }),
+            ALICE,
+          ),
+        'TRANSACTION_EXPIRATION_ERROR',
+      ],
+      [
+        'unknown reference block',
+        async () =>
+          tw.trx.sign(
+            await trxTransfer(l, alice, bob, 1_000_004, { ...header, ref_block_hash: '00'.repeat(8) }),
+            ALICE,
+          ),
+        'TAPOS_ERROR',
+      ],
+      [
+        'insufficient balance',
+        async () => tw.trx.sign(await trxTransfer(l, alice, bob, 9_000_001), ALICE),
+        'CONTRACT_VALIDATE_ERROR',
+      ],
+      ['txID not the hash', async () => ({ ...good, txID: '00'.repeat(32) }), 'OTHER_ERROR'],
+      [
+        'raw bytes that do not decode',
+        async () => ({ ...good, raw_data_hex: truncated, txID: bytesToHex(sha256(hexToBytes(truncated))) }),
+        'OTHER_ERROR',
+      ],
+    ]
+    for (const [name, build, code] of cases) {
+      const res = await broadcast(l, await build())
+      expect([name, res.result, res.code]).toEqual([name, false, code])
+      expect(text(res.message).length, name).toBeGreaterThan(0)
+    }
+    expect(await trxOf(l, alice)).toBe(9_000_000n)
+    expect(await trxOf(l, bob)).toBe(1_000_000n)
+    expect(
+      (await l.handle('POST', new URL('http://x/wallet/broadcasttransaction'), '{oops'))?.body,
+    ).toMatchObject({
+      result: false,
+      code: 'OTHER_ERROR',
+    })
+  })
+
+  describe('over HTTP with tronweb as the client', () => {
+    let server: Server
+    let ledger: TronLedger
+    let node: TronWeb
+
+    beforeAll(async () => {
+      ledger = createTronLedger()
+      server = createServer((req, res) => {
+        let body = ''
+        req.on('data', (c) => (body += c))
+        req.on('end', async () => {
+          const answer = await ledger.handle(
+            req.method ?? 'GET',
+            new URL(req.url ?? '/', 'http://127.0.0.1'),
+            body,
+          )
+          res.writeHead(answer?.status ?? 404, { 'content-type': 'application/json' })
+          res.end(JSON.stringify(answer?.body ?? {}))
+        })
+      })
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+      node = new TronWeb({ fullHost: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })
+    })
+    afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
+
+    const usdtTransfer = async (units: number, feeLimit: number) => {
+      const params = [
+        { type: 'address', value: bob },
+        { type: 'uint256', value: units },
+      ]
+      // tronweb checks the node-built transaction against the arguments it sent.
+      const { transaction } = await node.transactionBuilder.triggerSmartContract(
+        USDT_ADDRESS,
+        'transfer(address,uint256)',
+        { feeLimit },
+        params,
+        alice,
+      )
+      return node.trx.sendRawTransaction(await node.trx.sign(transaction, ALICE))
+    }
+
+    it('moves TRC-20 balances and burns the energy fee', async () => {
+      ledger.fund(alice, 50n * TRX)
+      ledger.fund(alice, 7_000_000n, USDT_ADDRESS)
+      const res = await usdtTransfer(1_250_000, 30_000_000)
+      expect(res.result).toBe(true)
+      expect(await usdtOf(ledger, alice)).toBe(5_750_000n)
+      expect(await usdtOf(ledger, bob)).toBe(1_250_000n)
+      expect(await trxOf(ledger, alice)).toBe(50n * TRX - TRC20_ENERGY_FEE)
+      expect(ledger.transfers(bob)[0]).toMatchObject({
+        amount: 1_250_000n,
+        token: { abbr: 'USDT' },
+        fee: TRC20_ENERGY_FEE,
+      })
+      expect(ledger.holdings(bob).map((h) => [h.tokenAbbr, h.balance])).toEqual([
+        ['trx', '0'],
+        ['USDT', '1250000'],
+      ])
+    })
+
+    it('refuses a TRC-20 transfer above the balance or with a fee limit below the energy cost', async () => {
+      const before = await trxOf(ledger, alice)
+      for (const [units, feeLimit] of [
+        [5_750_001, 30_000_000],
+        [1, Number(TRC20_ENERGY_FEE) - 1],
+      ]) {
+        const res = await usdtTransfer(units, feeLimit)
+        expect(res).toMatchObject({ result: false, code: 'CONTRACT_VALIDATE_ERROR' })
+      }
+      expect(await usdtOf(ledger, alice)).toBe(5_750_000n)
+      expect(await trxOf(ledger, alice)).toBe(before)
+    })
+  })
+
+  it('answers token reads and seeds TRC-10 history with sendFrom', async () => {
+    const l = createTronLedger()
+    l.fund(alice, 20n * TRX)
+    l.fund(alice, 9_000_000n, '1002000')
+    const { txID } = l.sendFrom(ALICE, bob, 4_000_000n, '1002000')
+    const stored = await call<'tx'>(l, '/wallet/gettransactionbyid', { value: txID })
+    expect(utils.transaction.txCheck(stored)).toBe(true)
+    expect(Trx.ecRecover(stored)).toBe(alice)
+    expect((await call<'account'>(l, '/wallet/getaccount', { address: bob, visible: true })).assetV2).toEqual(
+      [{ key: '1002000', value: 4_000_000 }],
+    )
+    expect(l.holdings(alice).map((h) => [h.tokenId, h.balance, h.tokenType])).toEqual([
+      ['_', '20000000', 'trc10'],
+      [USDT_ADDRESS, '0', 'trc20'],
+      ['1002000', '5000000', 'trc10'],
+    ])
+    expect(await call(l, '/wallet/getassetissuebyid', { value: '1002000', visible: true })).toMatchObject({
+      id: '1002000',
+      abbr: 'BTTOLD',
+      precision: 6,
+    })
+    expect(await call(l, '/wallet/getassetissuebyid', { value: '9' })).toEqual({})
+    expect(
+      await call<'account'>(l, '/wallet/getaccount', { address: 'TNotAnAddress', visible: true }),
+    ).toEqual({})
+
+    const read = (function_selector: string, contract_address = USDT_ADDRESS) =>
+      call<'constant'>(l, '/wallet/triggerconstantcontract', {
+        contract_address,
+        function_selector,
+        parameter: '',
+        visible: true,
+      })
+    const decoder = new utils.ethersUtils.AbiCoder()
+    expect(BigInt('0x' + (await read('decimals()')).constant_result[0])).toBe(6n)
+    expect(decoder.decode(['string'], '0x' + (await read('symbol()')).constant_result[0])[0]).toBe('USDT')
+    expect(decoder.decode(['string'], '0x' + (await read('name()')).constant_result[0])[0]).toBe('Tether USD')
+    const jst = l.tokens.find((t) => t.abbr === 'JST')!
+    expect(TronWeb.isAddress(jst.id)).toBe(true)
+    expect(BigInt('0x' + (await read('decimals()', jst.id)).constant_result[0])).toBe(18n)
+    expect((await read('decimals()', alice)).result.code).toBe('CONTRACT_VALIDATE_ERROR')
+    expect(() => l.sendFrom(ALICE, bob, 6_000_000n, '1002000')).toThrow(/CONTRACT_VALIDATE_ERROR/)
+  })
+
+  it('charges bandwidth once the daily free allowance is used up', async () => {
+    const l = createTronLedger()
+    l.fund(alice, 100n * TRX)
+    let used = 0
+    for (let i = 1; i < 40; i++) {
+      const { txID } = l.sendFrom(ALICE, bob, BigInt(i))
+      const size =
+        (await call<'tx'>(l, '/wallet/gettransactionbyid', { value: txID })).raw_data_hex.length / 2
+      const { fee } = l.transfers(alice).find((x) => x.txID === txID)!
+      if (used + size <= FREE_BANDWIDTH) {
+        expect(fee).toBe(0n)
+        used += size
+      } else {
+        expect(fee).toBe(BigInt(size) * SUN_PER_BYTE)
+        return
+      }
+    }
+    throw new Error('the free allowance never ran out')
+  })
+
+  it('advances a block every 3 s and accepts references to any of the last 65535 blocks', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-12-01T00:00:00Z'))
+    const l = createTronLedger()
+    l.fund(alice, 10n * TRX)
+    const first = await call<'block'>(l, '/wallet/getnowblock')
+    const n = first.block_header.raw_data.number
+    expect(first.blockID.slice(0, 16)).toBe(n.toString(16).padStart(16, '0'))
+    const oldTx = await tw.trx.sign(
+      await trxTransfer(l, alice, bob, 1, await blockHeader(l, 65_536 * BLOCK_MS + 3600_000)),
+      ALICE,
+    )
+    const recentTx = await tw.trx.sign(await trxTransfer(l, alice, bob, 2), ALICE)
+
+    vi.setSystemTime(Date.now() + 2 * BLOCK_MS + 1)
+    const later = await call<'block'>(l, '/wallet/getnowblock')
+    expect(later.block_header.raw_data.number).toBe(n + 2)
+    expect(
+      (await call<'block'>(l, '/wallet/getblockbynum', { num: n + 1 })).block_header.raw_data.parentHash,
+    ).toBe(first.blockID)
+    expect(await call(l, '/wallet/getblockbynum', { num: n + 3 })).toEqual({})
+    expect((await broadcast(l, recentTx)).result).toBe(true)
+
+    // 65536 blocks later the two reference bytes point at a newer block.
+    vi.setSystemTime(Date.now() + 65_536 * BLOCK_MS)
+    expect((await broadcast(l, oldTx)).code).toBe('TAPOS_ERROR')
+  })
+})

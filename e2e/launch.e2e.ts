@@ -1,0 +1,50 @@
+import { expect, test } from '@playwright/test'
+
+test('a fresh profile lands on registration', async ({ page }) => {
+  await page.goto('/')
+  await expect(page).toHaveURL(/#\/pages\/register\/index$/)
+  await expect(page.locator('#launch')).toHaveCount(0)
+})
+
+test('a profile with a wallet set lands on the password unlock', async ({ page }) => {
+  await page.addInitScript(() => {
+    const record = {
+      name: 'BTC',
+      type: 'BTC',
+      balance: 0,
+      coinList: [],
+      address: 'mkpZhYtJu2r87Js3pDiWJDmPte2NRZ8bJV',
+    }
+    localStorage.setItem('telvara:walletInfo', JSON.stringify({ BTC: [record], ETH: [], TRX: [] }))
+  })
+  await page.goto('/#/pages/menu/wallet/index')
+  await expect(page).toHaveURL(/#\/pages\/fingerPage\/password\/index$/)
+})
+
+test('an unreadable wallet set shows a message and is left untouched', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('telvara:walletInfo', '{"BTC":[{"addr'))
+  await page.goto('/')
+  await expect(page.getByTestId('fatal')).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('telvara:walletInfo'))).toBe('{"BTC":[{"addr')
+})
+
+test('a second tab of the app is told to use the first', async ({ page, context }) => {
+  await page.goto('/')
+  await expect(page).toHaveURL(/register/)
+  const second = await context.newPage()
+  await second.goto('/')
+  await expect(second.getByTestId('fatal')).toBeVisible()
+})
+
+test('the back gesture closes the top screen', async ({ page }) => {
+  await page.goto('/')
+  await expect(page).toHaveURL(/register/)
+  await page.evaluate(() =>
+    (window as unknown as { __telvara: { router: { open(t: string): void } } }).__telvara.router.open(
+      '/pages/menu/about/terms/index',
+    ),
+  )
+  await expect(page).toHaveURL(/#\/pages\/menu\/about\/terms\/index$/)
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/register\/index$/)
+})

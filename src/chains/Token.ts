@@ -1,0 +1,194 @@
+// The key service: phrases, the accounts derived from them, private-key import and address checks.
+import { secp256k1 } from '@noble/curves/secp256k1.js'
+import { ripemd160 } from '@noble/hashes/legacy.js'
+import { sha256 } from '@noble/hashes/sha2.js'
+import { keccak_256 } from '@noble/hashes/sha3.js'
+import { bytesToHex, concatBytes, utf8ToBytes } from '@noble/hashes/utils.js'
+import { bech32, bech32m, createBase58check } from '@scure/base'
+import { HDKey } from '@scure/bip32'
+import * as bip39 from '@scure/bip39'
+import { wordlist } from '@scure/bip39/wordlists/english.js'
+import { SystemConfiguration, type BtcNetwork } from '../config/SystemConfiguration'
+import { parseHexPrivateKey } from './hex-key'
+import { decodeTronAddress, encodeTronAddress, tronAddressBytes } from './tron-address'
+
+export interface Account {
+  privateKey: string
+  address: string
+}
+
+export type TokenErrorCode = 'invalid-mnemonic' | 'invalid-key' | 'wrong-network'
+
+/** Carries no secret: the message says what was wrong, never what was given. */
+export class TokenError extends Error {
+  readonly code: TokenErrorCode
+  constructor(code: TokenErrorCode, message: string, options?: { cause?: unknown }) {
+    super(message, options)
+    this.name = 'TokenError'
+    this.code = code
+  }
+}
+
+const base58check = createBase58check(sha256)
+const BTC_WIF_VERSIONS = { main: 0x80, test: 0xef }
+
+const hash160 = (data: Uint8Array) => ripemd160(sha256(data))
+
+function btcNetwork(): BtcNetwork {
+  return SystemConfiguration.constant.btcNetwork
+}
+
+function seedOf(phrase: string): Uint8Array {
+  if (typeof phrase !== 'string' || !bip39.validateMnemonic(phrase, wordlist)) {
+    throw new TokenError('invalid-mnemonic', 'not a valid BIP-39 phrase')
+  }
+  return bip39.mnemonicToSeedSync(phrase)
+}
+
+function derive(phrase: string, path: string): Uint8Array {
+  const key = HDKey.fromMasterSeed(seedOf(phrase)).derive(path).privateKey
+  if (!key) throw new TokenError('invalid-key', 'derivation gave no private key')
+  return key
+}
+
+function btcAccount(key: Uint8Array, net: BtcNetwork): Account {
+  const pub = secp256k1.getPublicKey(key, true)
+  return {
+    privateKey: base58check.encode(concatBytes(Uint8Array.of(net.wif), key, Uint8Array.of(0x01))),
+    address: base58check.encode(concatBytes(Uint8Array.of(net.pubKeyHash), hash160(pub))),
+  }
+}
+
+function ethChecksum(lowerHex40: string): string {
+  const hash = bytesToHex(keccak_256(utf8ToBytes(lowerHex40)))
+  let out = '0x'
+  for (let i = 0; i < 40; i++) out += parseInt(hash[i], 16) >= 8 ? lowerHex40[i].toUpperCase() : lowerHex40[i]
+  return out
+}
+
+function ethAccount(key: Uint8Array): Account {
+  const pub = secp256k1.getPublicKey(key, false)
+  return {
+    privateKey: '0x' + bytesToHex(key),
+    address: ethChecksum(bytesToHex(keccak_256(pub.subarray(1)).subarray(12))),
+  }
+}
+
+function tronAccount(key: Uint8Array): Account {
+  return {
+    privateKey: bytesToHex(key),
+    address: encodeTronAddress(tronAddressBytes(secp256k1.getPublicKey(key, false))),
+  }
+}
+
+function readWif(text: string, net: BtcNetwork): Uint8Array {
+  let raw: Uint8Array
+  try {
+    raw = base58check.decode(typeof text === 'string' ? text.trim() : '')
+  } catch (cause) {
+    throw new TokenError('invalid-key', 'not a wallet import format key', { cause })
+  }
+  const known = raw[0] === BTC_WIF_VERSIONS.main || raw[0] === BTC_WIF_VERSIONS.test
+  if (!known || (raw.length !== 34 && raw.length !== 33))
+    throw new TokenError('invalid-key', 'not a wallet import format key')
+  if (raw[0] !== net.wif) throw new TokenError('wrong-network', 'key of the other Bitcoin network')
+  // Uncompressed keys pay to a different address, which the Bitcoin engine cannot spend from.
+  if (raw.length !== 34 || raw[33] !== 0x01)
+    throw new TokenError('invalid-key', 'uncompressed keys are not supported')
+  const key = raw.slice(1, 33)
+  if (!secp256k1.utils.isValidSecretKey(key))
+    throw new TokenError('invalid-key', 'key outside the curve order')
+  return key
+}
+
+function hexKey(text: string): Uint8Array {
+  const key = parseHexPrivateKey(text)
+  if (!key) throw new TokenError('invalid-key', 'expected 64 hex digits of a key inside the curve order')
+  return key
+}
+
+function isSegwit(address: string, hrp: string): boolean {
+  if (address.toLowerCase().slice(0, hrp.length + 1) !== hrp + '1') return false
+  for (const coder of [bech32, bech32m]) {
+    let decoded
+    try {
+      decoded = coder.decode(address as `${string}1${string}`)
+    } catch {
+      continue
+    }
+    if (decoded.prefix !== hrp || decoded.words.length === 0) return false
+    const version = decoded.words[0]
+    let program: Uint8Array
+    try {
+      program = coder.fromWords(decoded.words.slice(1))
+    } catch {
+      return false
+    }
+    // The engine pays only to v0 key/script hashes and to taproot keys.
+    if (version === 0) return coder === bech32 && (program.length === 20 || program.length === 32)
+    if (version === 1) return coder === bech32m && program.length === 32
+    return false
+  }
+  return false
+}
+
+export const Token = {
+  generateMnemonic(): string {
+    return bip39.generateMnemonic(wordlist, 128)
+  },
+
+  searchMnemonic(prefix: string): string[] {
+    const p = typeof prefix === 'string' ? prefix : ''
+    return wordlist.filter((word) => word.startsWith(p))
+  },
+
+  generateBtc(phrase: string): Account {
+    const net = btcNetwork()
+    return btcAccount(derive(phrase, `m/44'/${net.coinType}'/0'/0/0`), net)
+  },
+
+  generateEth(phrase: string): Account {
+    return ethAccount(derive(phrase, "m/44'/60'/0'/0/0"))
+  },
+
+  generateTron(phrase: string): Account {
+    return tronAccount(derive(phrase, "m/44'/195'/0'/0/0"))
+  },
+
+  importBtcPrivateKey(key: string): Account {
+    const net = btcNetwork()
+    return btcAccount(readWif(key, net), net)
+  },
+
+  importEthPrivateKey(key: string): Account {
+    return ethAccount(hexKey(key))
+  },
+
+  importTronPrivateKey(key: string): Account {
+    return tronAccount(hexKey(key))
+  },
+
+  validateBtc(address: string): boolean {
+    if (typeof address !== 'string') return false
+    const net = btcNetwork()
+    if (isSegwit(address, net.bech32)) return true
+    if (address.length < 25 || address.length > 35) return false
+    try {
+      const raw = base58check.decode(address)
+      return raw.length === 21 && (raw[0] === net.pubKeyHash || raw[0] === net.scriptHash)
+    } catch {
+      return false
+    }
+  },
+
+  validateEth(address: string): boolean {
+    if (typeof address !== 'string' || !/^0x[0-9a-fA-F]{40}$/.test(address)) return false
+    const body = address.slice(2)
+    if (body === body.toLowerCase() || body === body.toUpperCase()) return true
+    return ethChecksum(body.toLowerCase()) === address
+  },
+
+  validateTrx(address: string): boolean {
+    return decodeTronAddress(address) !== null
+  },
+}

@@ -1,0 +1,322 @@
+// TRON transfers prepared, signed and broadcast on the device: only the signed transaction leaves it.
+import { secp256k1 } from '@noble/curves/secp256k1.js'
+import { sha256 } from '@noble/hashes/sha2.js'
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js'
+import { engineSettings } from '../config/SystemConfiguration'
+import { createHttpClient, HttpError } from '../platform/http'
+import { parseHexPrivateKey } from './hex-key'
+import { decodeTronAddress, encodeTronAddress, tronAddressBytes } from './tron-address'
+import { encodeRawData, type TronContract, type TronRawData } from './tron-proto'
+import { AmountError, parseUnits } from './units'
+
+export type { TronContract, TronRawData } from './tron-proto'
+
+export interface UnsignedTronTransaction {
+  visible: true
+  txID: string
+  raw_data: TronRawData
+  raw_data_hex: string
+}
+
+export type TronErrorCode =
+  | 'bad-address'
+  | 'bad-token'
+  | 'unknown-token'
+  | 'bad-amount'
+  | 'too-many-decimals'
+  | 'no-transaction'
+  | 'bad-transaction'
+  | 'bad-key'
+  | 'wrong-key'
+  | 'wrong-token'
+  | 'node'
+  | 'refused'
+
+export class TronError extends Error {
+  readonly code: TronErrorCode
+  /** The node's refusal code, when it gave one. */
+  readonly nodeCode?: string
+  constructor(code: TronErrorCode, message: string, options?: { cause?: unknown; nodeCode?: string }) {
+    super(message, options)
+    this.name = 'TronError'
+    this.code = code
+    this.nodeCode = options?.nodeCode
+  }
+}
+
+const TRX_DECIMALS = 6
+// A ceiling on the energy the call may burn, not an estimate: too low a ceiling fails on chain and still costs.
+const TRC20_FEE_LIMIT = 100_000_000
+// How long the node accepts the transaction after its reference block.
+const EXPIRY_MS = 60_000
+const TRANSFER_SELECTOR = 'a9059cbb'
+const UINT256_LIMIT = 1n << 256n
+
+type Asset = { kind: 'trx' } | { kind: 'trc10'; id: string } | { kind: 'trc20'; contract: string }
+
+function assetOf(contractAddress: string | undefined | null): Asset {
+  // The TRX coin row carries "_" only after its first balance refresh; before that it has no contract at all.
+  if (
+    contractAddress === undefined ||
+    contractAddress === null ||
+    contractAddress === '' ||
+    contractAddress === '_'
+  ) {
+    return { kind: 'trx' }
+  }
+  if (typeof contractAddress !== 'string')
+    throw new TronError('bad-token', 'token is neither "_", a token id nor a contract')
+  if (/^\d{1,19}$/.test(contractAddress)) return { kind: 'trc10', id: contractAddress }
+  if (decodeTronAddress(contractAddress)) return { kind: 'trc20', contract: contractAddress }
+  throw new TronError('bad-token', 'token is neither "_", a token id nor a contract')
+}
+
+function node() {
+  return createHttpClient({ baseUrl: engineSettings.tronNode })
+}
+
+async function call<T>(path: string, body: unknown): Promise<T> {
+  try {
+    return await node().postJson<T>(path, body)
+  } catch (cause) {
+    const detail = cause instanceof HttpError ? cause.code : 'failed'
+    throw new TronError('node', `TRON node ${path}: ${detail}`, { cause })
+  }
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+
+async function trc20Decimals(owner: string, contract: string): Promise<number> {
+  const answer = await call<unknown>('/wallet/triggerconstantcontract', {
+    owner_address: owner,
+    contract_address: contract,
+    function_selector: 'decimals()',
+    parameter: '',
+    visible: true,
+  })
+  const ok = isRecord(answer) && isRecord(answer.result) && answer.result.result === true
+  const word = ok && Array.isArray(answer.constant_result) ? answer.constant_result[0] : undefined
+  if (typeof word !== 'string' || !/^[0-9a-fA-F]{64}$/.test(word)) {
+    throw new TronError('unknown-token', 'the contract gave no decimals')
+  }
+  const decimals = BigInt('0x' + word)
+  if (decimals > 77n) throw new TronError('bad-token', 'the contract gave impossible decimals')
+  return Number(decimals)
+}
+
+async function trc10Precision(id: string): Promise<number> {
+  const answer = await call<unknown>('/wallet/getassetissuebyid', { value: id })
+  if (!isRecord(answer) || answer.id === undefined || String(answer.id) !== id) {
+    throw new TronError('unknown-token', 'no token with this id')
+  }
+  // proto3 JSON leaves a zero precision out
+  const precision = answer.precision ?? 0
+  if (typeof precision !== 'number' || !Number.isInteger(precision) || precision < 0 || precision > 18) {
+    throw new TronError('bad-token', 'the token has an impossible precision')
+  }
+  return precision
+}
+
+function scale(amount: number | string, decimals: number, limit: bigint): bigint {
+  let value: bigint
+  try {
+    value = parseUnits(amount, decimals)
+  } catch (cause) {
+    const code = cause instanceof AmountError ? cause.code : 'bad-amount'
+    throw new TronError(
+      code,
+      code === 'too-many-decimals' ? `more than ${decimals} decimals` : 'not an amount',
+      { cause },
+    )
+  }
+  if (value <= 0n) throw new TronError('bad-amount', 'the amount must be above zero')
+  if (value > limit) throw new TronError('bad-amount', 'the amount is too large')
+  return value
+}
+
+interface Block {
+  blockID?: unknown
+  block_header?: { raw_data?: { number?: unknown; timestamp?: unknown } }
+}
+
+async function referenceBlock(): Promise<{
+  ref_block_bytes: string
+  ref_block_hash: string
+  expiration: number
+}> {
+  const block = await call<Block>('/wallet/getnowblock', {})
+  const id = block?.blockID
+  const header = block?.block_header?.raw_data
+  const number = header?.number
+  const time = header?.timestamp
+  if (
+    typeof id !== 'string' ||
+    !/^[0-9a-fA-F]{64}$/.test(id) ||
+    !Number.isSafeInteger(number) ||
+    !Number.isSafeInteger(time)
+  ) {
+    throw new TronError('node', 'the TRON node gave no usable block')
+  }
+  return {
+    ref_block_bytes: ((number as number) & 0xffff).toString(16).padStart(4, '0'),
+    ref_block_hash: id.slice(16, 32).toLowerCase(),
+    expiration: (time as number) + EXPIRY_MS,
+  }
+}
+
+function addressWord(address: string): string {
+  return bytesToHex((decodeTronAddress(address) as Uint8Array).subarray(1)).padStart(64, '0')
+}
+
+function isUnsigned(v: unknown): v is UnsignedTronTransaction {
+  return (
+    isRecord(v) &&
+    typeof v.txID === 'string' &&
+    typeof v.raw_data_hex === 'string' &&
+    isRecord(v.raw_data) &&
+    Array.isArray(v.raw_data.contract)
+  )
+}
+
+function ownerOf(raw: TronRawData): string {
+  return raw.contract[0].parameter.value.owner_address
+}
+
+function matchesAsset(contract: TronContract, asset: Asset): boolean {
+  switch (asset.kind) {
+    case 'trx':
+      return contract.type === 'TransferContract'
+    case 'trc10':
+      return contract.type === 'TransferAssetContract' && contract.parameter.value.asset_name === asset.id
+    case 'trc20':
+      return (
+        contract.type === 'TriggerSmartContract' &&
+        contract.parameter.value.contract_address === asset.contract
+      )
+  }
+}
+
+export const TronUtil = {
+  /** The unsigned transfer: TRX for "_", a TRC-10 transfer for a numeric id, a TRC-20 transfer for a contract. */
+  async getTransaction(
+    from: string,
+    to: string,
+    amount: number | string,
+    remark: string,
+    contractAddress: string,
+  ): Promise<UnsignedTronTransaction> {
+    void remark // off-chain: a note in the transaction would be public and cost bandwidth
+    if (!decodeTronAddress(from)) throw new TronError('bad-address', 'the sender is not a TRON address')
+    if (!decodeTronAddress(to)) throw new TronError('bad-address', 'the recipient is not a TRON address')
+    const asset = assetOf(contractAddress)
+    const safe = BigInt(Number.MAX_SAFE_INTEGER)
+
+    let contract: TronContract
+    let feeLimit: number | undefined
+    if (asset.kind === 'trx') {
+      const sun = scale(amount, TRX_DECIMALS, safe)
+      contract = {
+        parameter: {
+          value: { amount: Number(sun), owner_address: from, to_address: to },
+          type_url: 'type.googleapis.com/protocol.TransferContract',
+        },
+        type: 'TransferContract',
+      }
+    } else if (asset.kind === 'trc10') {
+      const units = scale(amount, await trc10Precision(asset.id), safe)
+      contract = {
+        parameter: {
+          value: { amount: Number(units), asset_name: asset.id, owner_address: from, to_address: to },
+          type_url: 'type.googleapis.com/protocol.TransferAssetContract',
+        },
+        type: 'TransferAssetContract',
+      }
+    } else {
+      const units = scale(amount, await trc20Decimals(from, asset.contract), UINT256_LIMIT - 1n)
+      const data = TRANSFER_SELECTOR + addressWord(to) + units.toString(16).padStart(64, '0')
+      contract = {
+        parameter: {
+          value: { data, owner_address: from, contract_address: asset.contract },
+          type_url: 'type.googleapis.com/protocol.TriggerSmartContract',
+        },
+        type: 'TriggerSmartContract',
+      }
+      feeLimit = TRC20_FEE_LIMIT
+    }
+
+    const ref = await referenceBlock()
+    const raw_data: TronRawData = {
+      contract: [contract],
+      ref_block_bytes: ref.ref_block_bytes,
+      ref_block_hash: ref.ref_block_hash,
+      expiration: ref.expiration,
+      ...(feeLimit === undefined ? {} : { fee_limit: feeLimit }),
+      timestamp: Date.now(),
+    }
+    const bytes = encodeRawData(raw_data)
+    return { visible: true, txID: bytesToHex(sha256(bytes)), raw_data, raw_data_hex: bytesToHex(bytes) }
+  },
+
+  /** Signs the prepared transfer and resolves once the node has accepted it. */
+  async transaction(
+    unsigned: UnsignedTronTransaction | undefined,
+    privateKeyHex: string,
+    contractAddress: string,
+  ): Promise<{ txid: string }> {
+    if (!unsigned || (isRecord(unsigned) && Object.keys(unsigned).length === 0)) {
+      throw new TronError('no-transaction', 'no prepared transfer')
+    }
+    if (!isUnsigned(unsigned)) throw new TronError('bad-transaction', 'not a prepared TRON transfer')
+    const key = parseHexPrivateKey(privateKeyHex)
+    if (!key) throw new TronError('bad-key', 'not a TRON private key')
+
+    const rawHex = unsigned.raw_data_hex.toLowerCase()
+    const txID = unsigned.txID.toLowerCase()
+    if (!/^([0-9a-f]{2})+$/.test(rawHex) || !/^[0-9a-f]{64}$/.test(txID)) {
+      throw new TronError('bad-transaction', 'not a prepared TRON transfer')
+    }
+    const rawBytes = hexToBytes(rawHex)
+    if (bytesToHex(sha256(rawBytes)) !== txID)
+      throw new TronError('bad-transaction', 'txID is not the hash of the raw data')
+    // The node reads the bytes, the screens read the JSON: both must say the same.
+    let encoded: string
+    try {
+      encoded = bytesToHex(encodeRawData(unsigned.raw_data))
+    } catch (cause) {
+      throw new TronError('bad-transaction', 'the raw data is not a transfer this wallet makes', { cause })
+    }
+    if (encoded !== rawHex) throw new TronError('bad-transaction', 'raw data and its hex differ')
+
+    const own = encodeTronAddress(tronAddressBytes(secp256k1.getPublicKey(key, false)))
+    if (ownerOf(unsigned.raw_data) !== own)
+      throw new TronError('wrong-key', 'the key does not own the sending address')
+    let asset: Asset
+    try {
+      asset = assetOf(contractAddress)
+    } catch (cause) {
+      throw new TronError('wrong-token', 'the token does not match the prepared transfer', { cause })
+    }
+    if (!matchesAsset(unsigned.raw_data.contract[0], asset)) {
+      throw new TronError('wrong-token', 'the token does not match the prepared transfer')
+    }
+
+    const recovered = secp256k1.sign(hexToBytes(txID), key, { prehash: false, format: 'recovered' })
+    const signature = bytesToHex(recovered.subarray(1)) + (27 + recovered[0]).toString(16)
+    const answer = await call<unknown>('/wallet/broadcasttransaction', {
+      visible: true,
+      txID,
+      raw_data: unsigned.raw_data,
+      raw_data_hex: rawHex,
+      signature: [signature],
+    })
+    if (isRecord(answer) && answer.result === true) return { txid: txID }
+    const nodeCode =
+      isRecord(answer) && typeof answer.code === 'string' && /^[A-Z_]{1,40}$/.test(answer.code)
+        ? answer.code
+        : undefined
+    throw new TronError('refused', `the TRON node refused the transfer${nodeCode ? ` (${nodeCode})` : ''}`, {
+      nodeCode,
+    })
+  },
+}

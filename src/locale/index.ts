@@ -1,0 +1,116 @@
+import { computed, readonly, ref, shallowReactive, type ComputedRef, type Ref } from 'vue'
+import { store } from '../store/keys'
+import en from './en'
+
+export type LanguageCode = 'en' | 'zh-CN' | 'zh-CNF' | 'by'
+
+export const LANGUAGE_CODES: readonly LanguageCode[] = Object.freeze(['en', 'zh-CN', 'zh-CNF', 'by'] as const)
+
+export type MessageTable = Readonly<Record<string, string>>
+
+export class UnknownLanguageError extends Error {
+  readonly code = 'unknown-language'
+  constructor(readonly value: unknown) {
+    super(
+      `expected one of ${LANGUAGE_CODES.join(', ')}, got ${typeof value === 'string' ? `"${value}"` : typeof value}`,
+    )
+    this.name = 'UnknownLanguageError'
+  }
+}
+
+export function isLanguageCode(v: unknown): v is LanguageCode {
+  return typeof v === 'string' && (LANGUAGE_CODES as readonly string[]).includes(v)
+}
+
+// A key the language lacks reads as '' so a screen shows nothing rather than another language; members every
+// object has (toString and the like) stay reachable so the table still prints and converts like a plain record.
+function sealTable(texts: Record<string, string>): MessageTable {
+  const frozen = Object.freeze({ ...texts })
+  return new Proxy(frozen, {
+    get(target, key, receiver) {
+      if (typeof key === 'string' && !(key in target)) return ''
+      return Reflect.get(target, key, receiver)
+    },
+  })
+}
+
+// English is compiled into the first screen's code; the other tables load on demand, so the first screen does
+// not carry three languages it does not show.
+const LOADERS: Record<
+  Exclude<LanguageCode, 'en'>,
+  () => Promise<{ default: { index: Record<string, string> } }>
+> = {
+  'zh-CN': () => import('./zh-CN'),
+  'zh-CNF': () => import('./zh-CNF'),
+  by: () => import('./by'),
+}
+
+const EMPTY = sealTable({})
+const TABLES = shallowReactive<Partial<Record<LanguageCode, MessageTable>>>({ en: sealTable(en.index) })
+
+/** Loads a language's table; resolves once lookups in that language give its texts. */
+export async function loadLanguage(code: LanguageCode): Promise<void> {
+  assertCode(code)
+  if (TABLES[code]) return
+  const mod = await LOADERS[code as Exclude<LanguageCode, 'en'>]()
+  TABLES[code] ??= sealTable(mod.default.index)
+}
+
+export const loadAllLanguages = (): Promise<void> =>
+  Promise.all(LANGUAGE_CODES.map(loadLanguage)).then(() => undefined)
+
+// The catalogue's current language and the app state's code are one ref: they can never disagree.
+const current = ref<LanguageCode>('en')
+
+const catalogue = {
+  get locale(): LanguageCode {
+    return current.value
+  },
+  set locale(code: LanguageCode) {
+    current.value = code
+  },
+}
+
+export const appState: { readonly language: Readonly<Ref<LanguageCode>> } = Object.freeze({
+  language: readonly(current) as Readonly<Ref<LanguageCode>>,
+})
+
+function assertCode(code: unknown): asserts code is LanguageCode {
+  if (!isLanguageCode(code)) throw new UnknownLanguageError(code)
+}
+
+export function setLanguage(code: LanguageCode): void {
+  assertCode(code)
+  current.value = code
+}
+
+/** The whole table of a language; until its table has loaded, every key reads as ''. */
+export function lookup(code: LanguageCode = catalogue.locale): MessageTable {
+  assertCode(code)
+  return TABLES[code] ?? EMPTY
+}
+
+export function useTexts(): ComputedRef<MessageTable> {
+  return computed(() => TABLES[current.value] ?? EMPTY)
+}
+
+export function switchLanguage(code: LanguageCode, title: string): void {
+  assertCode(code)
+  catalogue.locale = code
+  setLanguage(code)
+  void loadLanguage(code)
+  store.set('language', code)
+  store.set('langTrue', title)
+}
+
+export function initLanguage(): LanguageCode {
+  let stored: unknown
+  try {
+    stored = store.get('language')
+  } catch {
+    stored = undefined
+  }
+  const code = isLanguageCode(stored) ? stored : 'en'
+  catalogue.locale = code
+  return code
+}

@@ -1,0 +1,80 @@
+import { api as backend, readRecord, REGION_BLOCK_KEY, toWholeNumber } from './config/api'
+import { lookup } from './locale/index'
+import { log } from './platform/log'
+import { runtime as phone } from './platform/runtime'
+import { ui as shell } from './platform/ui'
+
+// The two checks run at every launch: a newer build on offer, and the regional block of the remote configuration.
+
+export interface StartupDeps {
+  api: Pick<typeof backend, 'versionUpgrade' | 'getConfig' | 'checkIp'>
+  ui: {
+    showModal(o: { title?: string; content: string; confirmText: string }): Promise<{ confirm: boolean }>
+  }
+  runtime: { versionCode(): number; platformName(): string; openURL(url: string): void; quit(): void }
+  texts: () => Readonly<Record<string, string>>
+}
+
+const BLOCKED_COUNTRY = '中国'
+
+/** Starts the version check, then the region check, without waiting for either. Neither promise rejects. */
+export function runStartupChecks(deps: Partial<StartupDeps> = {}): {
+  version: Promise<void>
+  region: Promise<void>
+} {
+  const d: StartupDeps = { api: backend, ui: shell, runtime: phone, texts: () => lookup(), ...deps }
+  const version = versionCheck(d)
+  const region = regionCheck(d)
+  return { version, region }
+}
+
+async function versionCheck(d: StartupDeps): Promise<void> {
+  try {
+    const info = readRecord(await d.api.versionUpgrade({ appId: d.runtime.platformName() }))
+    const newest = toWholeNumber(info.versionId)
+    if (newest === undefined || d.runtime.versionCode() >= newest) return
+    // The address comes from the network and is opened outside the app: only a web address will do.
+    const appUrl = webAddress(info.appUrl)
+    if (!appUrl) return
+    const t = d.texts()
+    const { confirm } = await d.ui.showModal({
+      title: t.updateTitle ?? '',
+      content: t.updateMsg ?? '',
+      confirmText: t.Confirm ?? '',
+    })
+    if (confirm) d.runtime.openURL(appUrl)
+  } catch (e) {
+    log.debug('startup:version', 'no upgrade prompt', describe(e))
+  }
+}
+
+async function regionCheck(d: StartupDeps): Promise<void> {
+  try {
+    const config = readRecord(await d.api.getConfig({ key: REGION_BLOCK_KEY }))
+    if (config.value !== 'Y') return
+    const place = readRecord(await d.api.checkIp())
+    if (place.country !== BLOCKED_COUNTRY) return
+    const t = d.texts()
+    const { confirm } = await d.ui.showModal({ content: t.mainInfo ?? '', confirmText: t.Confirm ?? '' })
+    if (confirm) d.runtime.quit()
+  } catch (e) {
+    log.warn('startup:region', 'region check failed', describe(e))
+  }
+}
+
+function webAddress(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined
+  try {
+    const url = new URL(value)
+    return url.protocol === 'https:' || url.protocol === 'http:' ? value : undefined
+  } catch {
+    return undefined
+  }
+}
+
+// Only what identifies the failure: never the answer itself, which may carry the caller's IP address.
+function describe(e: unknown): Record<string, unknown> {
+  if (!(e instanceof Error)) return { error: typeof e }
+  const { code, status } = e as { code?: unknown; status?: unknown }
+  return { name: e.name, code, status, message: e.message }
+}
