@@ -32,6 +32,8 @@ export interface BtcLedgers {
 
 export const DUST_LIMIT = 546n
 const MAX_MONEY = 21_000_000n * 100_000_000n
+// The standard size limit of a relayed transaction (400 000 weight units).
+const MAX_TX_BYTES = 400_000
 // The fee sendFrom pays, the same fixed fee the wallet pays.
 const SEED_FEE = 10_000n
 
@@ -174,6 +176,8 @@ export function createBtcLedgers(): BtcLedgers {
     if (typeof hex !== 'string' || hex.length === 0 || hex.length % 2 !== 0 || !/^[0-9a-fA-F]+$/.test(hex)) {
       throw new BtcRefusal('TX decode failed: the transaction is not a hexadecimal string')
     }
+    if (hex.length > MAX_TX_BYTES * 2)
+      throw new BtcRefusal(`tx-size: the transaction is above ${MAX_TX_BYTES} bytes`)
     const lower = hex.toLowerCase()
     let tx: BitcoreTx
     try {

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest'
+import { mount, flushPromises } from '@vue/test-utils'
+import { defineComponent, h, ref } from 'vue'
+import ScreenHost from './ScreenHost.vue'
+import { createRouter } from '../platform/router'
+import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, useScreen } from '../platform/screen'
+import { isKnownRoute } from '../routes'
+
+function probe(events: string[]) {
+  return defineComponent({
+    setup() {
+      const { stopPullDownRefresh } = useScreen()
+      const typed = ref('')
+      onLoad((q) => events.push(`load ${JSON.stringify(q)}`))
+      onShow(() => events.push('show'))
+      onHide(() => events.push('hide'))
+      onUnload(() => events.push('unload'))
+      onPullDownRefresh(() => {
+        events.push('pull')
+        stopPullDownRefresh()
+      })
+      onReachBottom(() => events.push('bottom'))
+      return () => h('input', { value: typed.value, onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value) })
+    },
+  })
+}
+
+async function pull(wrapper: ReturnType<typeof mount>) {
+  const el = wrapper.find('.screen')
+  await el.trigger('mousedown', { button: 0, clientY: 10 })
+  await el.trigger('mousemove', { buttons: 1, clientY: 200 })
+  await el.trigger('mouseup')
+}
+
+describe('screen host', () => {
+  it('calls load with the parameters, then show and hide as the screen is covered, and unload at the end', async () => {
+    const router = createRouter({ isKnown: isKnownRoute })
+    const entry = router.reset('/pages/menu/sendToken/transfer/index?item=address')
+    const events: string[] = []
+    const wrapper = mount(ScreenHost, { props: { entry, screen: probe(events) } })
+    await flushPromises()
+    expect(events).toEqual(['load {"item":"address"}', 'show'])
+    router.open('../address/index')
+    await flushPromises()
+    router.back()
+    await flushPromises()
+    router.setForeground(false)
+    await flushPromises()
+    expect(events.slice(2)).toEqual(['hide', 'show', 'hide'])
+    wrapper.unmount()
+    expect(events.at(-1)).toBe('unload')
+  })
+
+  it.each([
+    ['/pages/menu/wallet/index', ['pull']],
+    ['/pages/menu/setting/index', []],
+  ])('on %s a pull fires %j', async (path, expected) => {
+    const router = createRouter({ isKnown: isKnownRoute })
+    const events: string[] = []
+    const wrapper = mount(ScreenHost, { props: { entry: router.reset(path), screen: probe(events) } })
+    await flushPromises()
+    await pull(wrapper)
+    expect(events.filter((e) => e === 'pull')).toEqual(expected)
+    expect(wrapper.find('[data-testid="pull-indicator"]').exists()).toBe(expected.length > 0)
+    wrapper.unmount()
+  })
+})
