@@ -97,16 +97,21 @@ export function createDeviceKeyStore(holder: KeyHolder): DeviceKeyStore {
   let cached: Promise<CryptoKey | undefined> | undefined
   const current = () => (cached ??= holder.load())
 
+  // Parallel first seals must share one new key, or all but the last saved would become unopenable.
+  let creating: Promise<CryptoKey> | undefined
   async function keyForSealing(): Promise<CryptoKey> {
     const existing = await current()
     if (existing) return existing
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ])
-    await holder.save(key)
-    cached = Promise.resolve(key)
-    return key
+    creating ??= (async () => {
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ])
+      await holder.save(key)
+      cached = Promise.resolve(key)
+      return key
+    })().finally(() => (creating = undefined))
+    return creating
   }
 
   return {

@@ -96,3 +96,12 @@ describe('sealing and the password', () => {
     }
   })
 })
+
+describe('device key', () => {
+  it('gives parallel first seals one key, so every one of them opens', async () => {
+    const ks = createMemoryKeyStore()
+    useKeyStore(ks)
+    const sealed = await Promise.all(['a', 'b', 'c', 'd'].map((t) => sealSecret(t)))
+    expect(await Promise.all(sealed.map((s) => openSecret(s)))).toEqual(['a', 'b', 'c', 'd'])
+  })
+})

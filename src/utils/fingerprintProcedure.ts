@@ -12,9 +12,11 @@ export interface FingerprintOutcomes {
   failed(kind: FingerprintFailure): void
   /** Step 4: on Android the caller's mask is shown right after recognition starts. */
   showMask?(): void
+  /** Asked after the support checks: false when the caller was closed or cancelled meanwhile. */
+  stillWanted?(): boolean
 }
 
-export type ProcedureStart = 'started' | 'no-reader' | 'not-secured' | 'not-enrolled'
+export type ProcedureStart = 'started' | 'cancelled' | 'no-reader' | 'not-secured' | 'not-enrolled'
 
 export interface ProcedureDeps {
   service: FingerprintService
@@ -33,7 +35,7 @@ const defaults = (): ProcedureDeps => ({
 /** The three support checks, in order; null when the device can recognise a finger. */
 export async function supportProblem(
   service: FingerprintService,
-): Promise<Exclude<ProcedureStart, 'started'> | null> {
+): Promise<Exclude<ProcedureStart, 'started' | 'cancelled'> | null> {
   if (!(await service.hasReader())) return 'no-reader'
   if (!(await service.isLockScreenSecured())) return 'not-secured'
   if (!(await service.hasEnrolledFingerprints())) return 'not-enrolled'
@@ -56,6 +58,7 @@ export async function runFingerprintProcedure(
     d.toast(d.texts()[SUPPORT_TEXT[problem]])
     return problem
   }
+  if (outcomes.stillWanted && !outcomes.stillWanted()) return 'cancelled'
   d.service.start({ recognised: () => outcomes.recognised(), failed: (kind) => outcomes.failed(kind) })
   if (d.osName() === 'Android') outcomes.showMask?.()
   return 'started'

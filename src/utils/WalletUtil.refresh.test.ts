@@ -1,0 +1,403 @@
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startDevnet, type Devnet } from '../../devnet/index.ts'
+import type { Token as TokenType } from '../chains/Token'
+import type { store as StoreType } from '../store/keys'
+import {
+  walletTemplate,
+  type ChainType,
+  type CoinEntry,
+  type WalletRecord,
+  type WalletSet,
+} from '../store/records'
+import type { WalletUtil as WalletUtilType } from './WalletUtil'
+
+// The devnet answers as the real parties would; a pass-through server in front of its HTTP side can hold a
+// request (to interleave screens with a refresh) or answer a path itself (shapes the devnet never sends).
+let devnet: Devnet
+let front: Server
+let overrides: { path: string; status: number; body: unknown }[] = []
+let holds: { path: string; arrived: () => void; gate: Promise<void> }[] = []
+let WalletUtil: typeof WalletUtilType
+let Token: typeof TokenType
+let store: typeof StoreType
+
+beforeAll(async () => {
+  devnet = await startDevnet({ ethPort: 0, httpPort: 0, seed: false })
+  front = createServer((req, res) => {
+    let body = ''
+    req.on('data', (c) => (body += c))
+    req.on('end', async () => {
+      const url = req.url ?? '/'
+      const own = overrides.find((o) => url.startsWith(o.path))
+      if (own)
+        return res.writeHead(own.status, { 'content-type': 'application/json' }).end(JSON.stringify(own.body))
+      const hold = holds.find((h) => url.startsWith(h.path))
+      if (hold) {
+        holds = holds.filter((h) => h !== hold)
+        hold.arrived()
+        await hold.gate
+      }
+      const answer = await fetch(devnet.httpUrl + url, {
+        method: req.method,
+        headers: { 'content-type': req.headers['content-type'] ?? 'application/json' },
+        body: req.method === 'GET' ? undefined : body,
+      })
+      res.writeHead(answer.status, { 'content-type': 'application/json' }).end(await answer.text())
+    })
+  })
+  await new Promise<void>((r) => front.listen(0, '127.0.0.1', r))
+  const url = `http://127.0.0.1:${(front.address() as AddressInfo).port}`
+  for (const name of ['SERVER', 'BTC_SERVICE', 'BTC_BALANCE', 'TRON_NODE'])
+    process.env[`VITE_TEST_${name}_URL`] = url
+  process.env.VITE_TEST_ETH_NODE_URL = devnet.ethUrl
+  ;({ WalletUtil } = await import('./WalletUtil'))
+  ;({ Token } = await import('../chains/Token'))
+  ;({ store } = await import('../store/keys'))
+})
+
+afterAll(async () => {
+  await new Promise((r) => front?.close(r))
+  await devnet?.stop()
+})
+
+beforeEach(() => {
+  localStorage.clear()
+  devnet.controls.setRate('BTC', 60000, 432000)
+  devnet.controls.setRate('ETH', 2000, 14400)
+  devnet.controls.setRate('TRX', 0.1, 0.72)
+  devnet.controls.setRate('USDT', 1, 7.2)
+})
+
+afterEach(() => {
+  overrides = []
+  holds = []
+  devnet.controls.clearFaults()
+})
+
+/** Holds the next request whose path and query start with `path` until released. */
+function holdNext(path: string): { arrived: Promise<void>; release: () => void } {
+  let arrived!: () => void
+  let release!: () => void
+  const arrivedP = new Promise<void>((r) => (arrived = r))
+  const gate = new Promise<void>((r) => (release = r))
+  holds.push({ path, arrived, gate })
+  return { arrived: arrivedP, release }
+}
+
+const answer = (path: string, body: unknown, status = 200) => overrides.push({ path, status, body })
+const ok = (data: unknown) => ({ code: 200, msg: 'ok', data })
+
+const freshAddress = (chain: ChainType) => {
+  const phrase = Token.generateMnemonic()
+  return (chain === 'BTC' ? Token.generateBtc : chain === 'ETH' ? Token.generateEth : Token.generateTron)(
+    phrase,
+  ).address
+}
+
+/** A wallet set holding `records` (the first one current). */
+function given(...records: WalletRecord[]): void {
+  const set: WalletSet = { BTC: [], ETH: [], TRX: [] }
+  for (const r of records) set[r.type].push(r)
+  store.set('walletInfo', set)
+  store.set('wallet', records[0])
+}
+
+function wallet(chain: ChainType, fields: Partial<WalletRecord> = {}): WalletRecord {
+  return { ...walletTemplate(chain), address: freshAddress(chain), ...fields }
+}
+
+const stored = (chain: ChainType, address: string) =>
+  (store.get('walletInfo') as WalletSet)[chain].find((r) => r.address === address) as WalletRecord
+
+const snapshot = () => JSON.stringify([store.get('walletInfo'), store.get('wallet')])
+
+const tether = () => devnet.evm.tokens[0]
+const link = () => devnet.evm.tokens.find((t) => t.symbol === 'LINK')!
+const tokenEntry = (t: { symbol: string; name: string; address: string }): CoinEntry => ({
+  name: t.symbol,
+  xname: t.name,
+  balance: 0,
+  icon: '',
+  contractAddress: t.address,
+})
+
+describe('Ethereum', () => {
+  it('0.5 ETH at 2,000 USD and 10 Tether: coin text, values and totals; other tokens carry no price', async () => {
+    const w = wallet('ETH')
+    w.coinList[1].name = 'USDT'
+    w.coinList.push(tokenEntry(link()))
+    given(w)
+    await devnet.evm.fundEth(w.address!, 5n * 10n ** 17n)
+    await devnet.evm.mintToken(tether().address, w.address!, 10_000_000n)
+    await devnet.evm.mintToken(link().address, w.address!, 25n * 10n ** 17n)
+
+    const result = await WalletUtil.updateBalance()
+    expect(result).toMatchObject({
+      balance: '0.500000',
+      balancePrice: '1000.00',
+      balanceCnyPrice: '7200.00',
+      totalBalancePrice: '1010.00',
+      totalBalanceCnyPrice: '7272.00',
+      ellipsisAddress: `${w.address!.slice(0, 6)}...${w.address!.slice(-6)}`,
+    })
+    expect(result.coinList).toEqual([
+      { ...w.coinList[0], balance: '0.500000', balancePrice: '1000.00', balanceCnyPrice: '7200.00' },
+      { ...w.coinList[1], name: 'USDT-ERC20', balance: 10, balancePrice: '10.00', balanceCnyPrice: '72.00' },
+      { ...w.coinList[2], balance: 2.5 },
+    ])
+    expect(store.get('wallet')).toEqual(result)
+    expect(stored('ETH', w.address!)).toEqual(result)
+    expect(store.get('isWallet')).toBe(false)
+  })
+
+  it('an empty account keeps the number 0 and totals 0.00', async () => {
+    given(wallet('ETH', { balance: '3.000000' }))
+    const result = await WalletUtil.updateBalance()
+    expect([
+      result.balance,
+      result.balancePrice,
+      result.totalBalancePrice,
+      result.coinList[1].balance,
+    ]).toEqual([0, '0.00', '0.00', 0])
+  })
+})
+
+describe('TRON', () => {
+  it('rebuilds the coin list from each reply, drops a token that is gone, keeps the coin when its row is missing', async () => {
+    const w = wallet('TRX')
+    w.coinList[1].name = 'USDT'
+    w.coinList.push({ name: 'OLD', xname: 'Left over', balance: 4, icon: '' })
+    given(w)
+    const jst = devnet.tron.tokens.find((t) => t.abbr === 'JST')!
+    devnet.tron.fund(w.address!, 100_000_000n)
+    devnet.tron.fund(w.address!, 5_000_000n, devnet.tron.tokens.find((t) => t.abbr === 'USDT')!.id)
+    devnet.tron.fund(w.address!, 3n * 10n ** 18n, jst.id)
+
+    const first = await WalletUtil.updateBalance()
+    expect(first.coinList.map((c) => [c.name, c.balance, c.contractAddress, c.tokenType])).toEqual([
+      ['TRX', 100, '_', 'trc10'],
+      ['USDT-TRC20', 5, w.coinList[1].contractAddress, 'trc20'],
+      ['JST', 3, jst.id, 'trc20'],
+    ])
+    expect(first.coinList[2]).toMatchObject({ xname: jst.name, icon: jst.logo })
+    expect(first.coinList[2]).not.toHaveProperty('balancePrice')
+    expect(first).toMatchObject({
+      balance: 100,
+      balancePrice: '10.00',
+      totalBalancePrice: '15.00',
+      totalBalanceCnyPrice: '108.00',
+    })
+
+    // Numbers and numeric text alike; no Tether row: Tether back to 0 and the total is the coin alone.
+    const path = '/api/balance/getBalance'
+    const row = (tokenAbbr: string, balance: unknown, tokenDecimal: unknown) => ({
+      tokenAbbr,
+      tokenName: tokenAbbr,
+      tokenDecimal,
+      balance,
+      tokenLogo: '',
+      tokenId: '_',
+      tokenType: 'trc10',
+    })
+    answer(path, ok([row('trx', 250_000_000, '6')]))
+    const second = await WalletUtil.updateBalance()
+    expect(second.coinList.map((c) => [c.name, c.balance, c.balancePrice])).toEqual([
+      ['TRX', 250, '25.00'],
+      ['USDT-TRC20', 0, 0],
+    ])
+    expect([second.totalBalancePrice, second.totalBalanceCnyPrice]).toEqual(['25.00', '180.00'])
+
+    // No "trx" row: the stored balance stays, priced at the new rate.
+    overrides = []
+    answer(path, ok([row('USDT', '2000000', 6)]))
+    devnet.controls.setRate('TRX', 0.2, 1.44)
+    const third = await WalletUtil.updateBalance()
+    expect(third).toMatchObject({ balance: 250, balancePrice: '50.00', totalBalancePrice: '52.00' })
+    expect(third.coinList[1]).toMatchObject({ balance: 2, balancePrice: '2.00', balanceCnyPrice: '14.40' })
+  })
+})
+
+describe('Bitcoin', () => {
+  const balancePath = '/btc/api/address/balancetrend/btc/'
+
+  it.each([
+    ['a funded address', null, 0.25, '15000.00'],
+    ['the balance service down', 'fail', 0, '0.00'],
+    ['the balance service answering garbage', 'garbage', 0, '0.00'],
+    ['the balance as numeric text', ok(null), '0.125', '7500.00'],
+    ['the balance as text that is no number', ok(null), 0, '0.00'],
+  ] as const)('%s', async (name, fault, balance, total) => {
+    const w = wallet('BTC', { balance: 2 })
+    given(w)
+    devnet.btc.fund('BTCTEST', w.address!, 25_000_000n)
+    if (fault === 'fail' || fault === 'garbage') devnet.controls.setFault(balancePath, fault)
+    else if (fault) {
+      const value = name.includes('no number') ? 'lots' : '0.125'
+      answer(balancePath, { code: 1, data: [{ address: w.address, time: 1, balance: value }] })
+    }
+    const result = await WalletUtil.updateBalance()
+    expect([result.balance, result.totalBalancePrice, result.coinList[0].balance]).toEqual([
+      balance,
+      total,
+      balance,
+    ])
+    expect(stored('BTC', w.address!).totalBalancePrice).toBe(total)
+  })
+})
+
+describe('failures leave the stored records as they were', () => {
+  const rate = '/api/coinRate/getCoinRate'
+  const holdings = '/api/balance/getBalance'
+  const good = {
+    tokenAbbr: 'trx',
+    tokenName: 'trx',
+    balance: '1',
+    tokenDecimal: 6,
+    tokenLogo: '',
+    tokenId: '_',
+    tokenType: 'trc10',
+  }
+
+  it.each([
+    ['the coin rate fails', 'BTC', () => devnet.controls.setFault(rate, 'fail')],
+    ['the coin rate answers garbage', 'ETH', () => devnet.controls.setFault(rate, 'garbage')],
+    ['the Tether rate fails', 'ETH', () => answer(`${rate}?coinName=USDT`, { code: 500 }, 500)],
+    ['a rate without data', 'BTC', () => answer(rate, { code: 200 })],
+    ['a rate without priceCny', 'BTC', () => answer(rate, ok({ priceInUsd: 1 }))],
+    [
+      'a rate that is no number',
+      'ETH',
+      () => answer(`${rate}?coinName=USDT`, ok({ priceInUsd: 'one', priceCny: 7 })),
+    ],
+    [
+      'a value beyond any number',
+      'BTC',
+      (address: string) => {
+        devnet.btc.fund('BTCTEST', address, 200_000_000n)
+        answer(rate, ok({ priceInUsd: 1e308, priceCny: 1 }))
+      },
+    ],
+    ['the TRON holdings fail', 'TRX', () => devnet.controls.setFault(holdings, 'fail')],
+    ['holdings that are no list', 'TRX', () => answer(holdings, ok({ rows: [] }))],
+    ['a holdings row that is no record', 'TRX', () => answer(holdings, ok([good, 'trx']))],
+    ['tokenDecimal absent', 'TRX', () => answer(holdings, ok([{ ...good, tokenDecimal: undefined }]))],
+    [
+      'tokenDecimal absurd',
+      'TRX',
+      () => answer(holdings, ok([good, { ...good, tokenAbbr: 'X', tokenDecimal: 77 }])),
+    ],
+    ['tokenDecimal fractional', 'TRX', () => answer(holdings, ok([{ ...good, tokenDecimal: 1.5 }]))],
+    ['a balance that is no number', 'TRX', () => answer(holdings, ok([{ ...good, balance: '12abc' }]))],
+    ['a balance missing', 'TRX', () => answer(holdings, ok([{ ...good, balance: null }]))],
+  ] as const)('%s', async (_name, chain, spoil: (address: string) => void) => {
+    const w = wallet(chain, { balance: 1 })
+    given(w, wallet(chain))
+    // an earlier refresh's values, which must stay
+    store.set('isWallet', false)
+    spoil(w.address!)
+    const before = snapshot()
+    await expect(WalletUtil.updateBalance()).rejects.toBeInstanceOf(Error)
+    expect(snapshot()).toBe(before)
+    expect(snapshot()).not.toMatch(/NaN|null/)
+    expect(store.get('isWallet')).toBe(true)
+  })
+})
+
+describe('changes made while a refresh waits', () => {
+  const ratePath = '/api/coinRate/getCoinRate?coinName=ETH'
+
+  async function ethWallet() {
+    const w = wallet('ETH')
+    w.coinList.push(tokenEntry(devnet.evm.tokens.find((t) => t.symbol === 'WBTC')!))
+    await devnet.evm.fundEth(w.address!, 5n * 10n ** 17n)
+    await devnet.evm.mintToken(tether().address, w.address!, 10_000_000n)
+    return w
+  }
+
+  // Adding or removing a token writes both keys, as the token screens do.
+  function editTokens(address: string, edit: (list: CoinEntry[]) => void) {
+    const set = store.get('walletInfo') as WalletSet
+    const record = set.ETH.find((r) => r.address === address)!
+    edit(record.coinList)
+    store.set('walletInfo', set)
+    store.set('wallet', record)
+  }
+
+  it('a rename, a token added and a token removed survive; the refreshed figures land on the record as it now is', async () => {
+    const w = await ethWallet()
+    const other = wallet('ETH')
+    given(w, other)
+    const held = holdNext(ratePath)
+    const refresh = WalletUtil.updateBalance()
+    await held.arrived
+
+    WalletUtil.updateWalletName('ETH', w.address!, 'Daily')
+    editTokens(w.address!, (list) => list.splice(2, 1))
+    editTokens(w.address!, (list) => list.push(tokenEntry(link())))
+    WalletUtil.updateWalletName('ETH', other.address!, 'Other')
+    held.release()
+    const result = await refresh
+
+    expect(result.name).toBe('Daily')
+    expect(result.coinList.map((c) => [c.name, c.balance])).toEqual([
+      ['ETH', '0.500000'],
+      ['USDT-ERC20', 10],
+      ['LINK', 0],
+    ])
+    expect(result.totalBalancePrice).toBe('1010.00')
+    expect(store.get('wallet')).toEqual(result)
+    expect(stored('ETH', w.address!)).toEqual(result)
+    expect(stored('ETH', other.address!).name).toBe('Other')
+  })
+
+  it('a switch to another wallet keeps that one current; the refreshed one is updated in the set', async () => {
+    const w = await ethWallet()
+    const other = wallet('TRX', { name: 'Tron one' })
+    given(w, other)
+    const held = holdNext(ratePath)
+    const refresh = WalletUtil.updateBalance()
+    await held.arrived
+    WalletUtil.selectWallet('TRX', other.address!)
+    const current = store.get('wallet')
+    held.release()
+    const result = await refresh
+
+    expect(store.get('wallet')).toEqual(current)
+    expect(store.get('walleti')).toBe(other.address)
+    expect(stored('ETH', w.address!)).toEqual(result)
+    expect(result).toMatchObject({ balance: '0.500000', totalBalancePrice: '1010.00' })
+  })
+
+  it('of two refreshes at once the later-finishing one sets every figure it fetched; the rest stays', async () => {
+    const w = await ethWallet()
+    given(w)
+    const held = holdNext(ratePath)
+    const early = WalletUtil.updateBalance()
+    await held.arrived
+
+    // Started later, finishes first, and knows a token the held one never asks about.
+    editTokens(w.address!, (list) => list.push(tokenEntry(link())))
+    await devnet.evm.mintToken(link().address, w.address!, 7n * 10n ** 18n)
+    const quick = await WalletUtil.updateBalance()
+    expect(quick.coinList.map((c) => c.balance)).toEqual(['0.500000', 10, 0, 7])
+
+    await devnet.evm.fundEth(w.address!, 10n ** 18n)
+    await devnet.evm.mintToken(tether().address, w.address!, 5_000_000n)
+    devnet.controls.setRate('USDT', 1.1, 7.92)
+    held.release()
+    const late = await early
+
+    expect(late.coinList.map((c) => [c.name, c.balance, c.balancePrice])).toEqual([
+      ['ETH', '1.500000', '3000.00'],
+      ['USDT-ERC20', 15, '16.50'],
+      ['WBTC', 0, undefined],
+      ['LINK', 7, undefined],
+    ])
+    expect(late.totalBalancePrice).toBe('3016.50')
+    expect(store.get('wallet')).toEqual(late)
+    expect(stored('ETH', w.address!)).toEqual(late)
+    expect(store.get('isWallet')).toBe(false)
+  })
+})

@@ -1,0 +1,323 @@
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Token as TokenType } from '../chains/Token'
+import type { router as RouterType } from '../shell'
+import type { store as StoreType } from '../store/keys'
+import type { WalletRecord, WalletSet } from '../store/records'
+import type * as Secrets from '../store/secrets'
+import type { uiState as UiStateType } from '../platform/ui'
+import type { WalletUtil as WalletUtilType } from './WalletUtil'
+
+// A back-end that refuses everything: the refresh that the first wallet starts must fail quietly into the log.
+let backend: Server
+const backendPaths: string[] = []
+const logLines: string[] = []
+let WalletUtil: typeof WalletUtilType
+let Token: typeof TokenType
+let store: typeof StoreType
+let secrets: typeof Secrets
+let router: typeof RouterType
+let uiState: typeof UiStateType
+
+const PASSWORD = 'Qz9!xk'
+
+beforeAll(async () => {
+  backend = createServer((req, res) => {
+    backendPaths.push(req.url ?? '')
+    res.writeHead(500, { 'content-type': 'application/json' }).end('{"code":500}')
+  })
+  await new Promise<void>((r) => backend.listen(0, '127.0.0.1', r))
+  const url = `http://127.0.0.1:${(backend.address() as AddressInfo).port}`
+  for (const name of ['SERVER', 'ETH_NODE', 'BTC_SERVICE', 'BTC_BALANCE', 'TRON_NODE'])
+    process.env[`VITE_TEST_${name}_URL`] = url
+  ;({ setLogSink: (await import('../platform/log')).setLogSink }).setLogSink((_l, line) =>
+    logLines.push(line),
+  )
+  secrets = await import('../store/secrets')
+  secrets.passwordCost.iterations = 1000
+  ;({ WalletUtil } = await import('./WalletUtil'))
+  ;({ Token } = await import('../chains/Token'))
+  ;({ store } = await import('../store/keys'))
+  ;({ router } = await import('../shell'))
+  ;({ uiState } = await import('../platform/ui'))
+})
+
+afterAll(async () => {
+  await new Promise((r) => backend?.close(r))
+})
+
+beforeEach(() => {
+  localStorage.clear()
+  logLines.length = 0
+})
+
+const dump = () => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)]))
+const walletInfo = () => store.get('walletInfo') as WalletSet
+const until = async (test: () => boolean) => {
+  for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 10))
+}
+
+describe('the first wallet', () => {
+  it('makes one record per chain from one phrase and password, with secrets sealed', async () => {
+    const phrase = Token.generateMnemonic()
+    const accounts = {
+      BTC: Token.generateBtc(phrase),
+      ETH: Token.generateEth(phrase),
+      TRX: Token.generateTron(phrase),
+    }
+    await WalletUtil.initialWallet(phrase, PASSWORD)
+
+    const set = walletInfo()
+    expect(Object.keys(set)).toEqual(['BTC', 'ETH', 'TRX'])
+    for (const chain of ['BTC', 'ETH', 'TRX'] as const) {
+      expect(set[chain]).toHaveLength(1)
+      const r = set[chain][0]
+      expect([r.type, r.name, r.balance, r.address]).toEqual([chain, chain, 0, accounts[chain].address])
+      expect(await secrets.openSecret(r.mnemonic as string)).toBe(phrase)
+      expect(await secrets.openSecret(r.privateKey as string)).toBe(accounts[chain].privateKey)
+      expect(await secrets.checkPassword(PASSWORD, r.password)).toBe(true)
+      expect(await secrets.checkPassword('Qz9!xj', r.password)).toBe(false)
+    }
+    expect(new Set(['BTC', 'ETH', 'TRX'].map((c) => set[c as 'BTC'][0].password)).size).toBe(3)
+    expect(set.BTC[0].ellipsisAddress).toBe(
+      `${accounts.BTC.address.slice(0, 6)}...${accounts.BTC.address.slice(-6)}`,
+    )
+    expect([set.ETH[0].ellipsisAddress, set.TRX[0].ellipsisAddress]).toEqual([undefined, undefined])
+    expect(store.get('wallet')).toEqual(set.BTC[0])
+    expect(store.isUnset('walleti')).toBe(true)
+
+    // The refresh it starts runs on, fails against this back-end, and lands in the log rather than unhandled.
+    await until(() => logLines.some((l) => l.includes('first balance refresh failed')))
+    expect(logLines.some((l) => l.includes('[WalletUtil:initialWallet]'))).toBe(true)
+    expect(backendPaths.at(-1)).toBe('/api/coinRate/getCoinRate?coinName=BTC')
+    expect(walletInfo()).toEqual(set)
+
+    const everything = JSON.stringify(dump()) + logLines.join('\n')
+    for (const secret of [phrase, PASSWORD, ...Object.values(accounts).map((a) => a.privateKey)]) {
+      expect(everything).not.toContain(secret)
+    }
+  })
+
+  it('refuses to replace an existing wallet set', async () => {
+    await WalletUtil.initialWallet(Token.generateMnemonic(), PASSWORD)
+    const before = dump()
+    await expect(WalletUtil.initialWallet(Token.generateMnemonic(), PASSWORD)).rejects.toMatchObject({
+      code: 'wallets-exist',
+    })
+    expect(dump()).toEqual(before)
+  })
+})
+
+describe('additional wallets', () => {
+  it('appends fresh, independent records and points wallet and walleti at the newest', async () => {
+    await WalletUtil.initialWallet(Token.generateMnemonic(), PASSWORD)
+    const [p1, p2] = [Token.generateMnemonic(), Token.generateMnemonic()]
+    await WalletUtil.mnemonicEstablishWallet('ETH', p1, PASSWORD)
+    // Whatever happens to the first record must not leak into the next one.
+    const set = walletInfo()
+    set.ETH[1].name = 'Savings'
+    set.ETH[1].coinList[1].balance = 99
+    store.set('walletInfo', set)
+    await WalletUtil.mnemonicEstablishWallet('ETH', p2, PASSWORD)
+    const key = Token.generateTron(Token.generateMnemonic()).privateKey
+    await WalletUtil.privateKeyEstablishWallet('TRX', key, PASSWORD)
+
+    const after = walletInfo()
+    const second = after.ETH[2]
+    expect(after.ETH.map((r) => r.address)).toEqual([
+      set.ETH[0].address,
+      Token.generateEth(p1).address,
+      Token.generateEth(p2).address,
+    ])
+    expect([second.name, second.coinList[1].balance, after.ETH[1].name]).toEqual(['ETH', 0, 'Savings'])
+    expect(second.ellipsisAddress).toBe(`${second.address!.slice(0, 6)}...${second.address!.slice(-6)}`)
+    expect(await secrets.openSecret(second.mnemonic as string)).toBe(p2)
+
+    const imported = after.TRX[1]
+    expect(imported).not.toHaveProperty('mnemonic')
+    expect(imported.address).toBe(Token.importTronPrivateKey(key).address)
+    expect(await secrets.openSecret(imported.privateKey as string)).toBe(
+      Token.importTronPrivateKey(key).privateKey,
+    )
+    expect(store.get('wallet')).toEqual(imported)
+    expect(store.get('walleti')).toBe(imported.address)
+  })
+
+  it.each([
+    [
+      'initialWallet with a phrase Token refuses',
+      () => WalletUtil.initialWallet('not a phrase at all', PASSWORD),
+      'invalid-mnemonic',
+    ],
+    [
+      'a phrase with a bad checksum',
+      () => WalletUtil.initialWallet(Array(12).fill('abandon').join(' '), PASSWORD),
+      'invalid-mnemonic',
+    ],
+    [
+      'mnemonicEstablishWallet with a refused phrase',
+      () => WalletUtil.mnemonicEstablishWallet('BTC', 'zzz yyy', PASSWORD),
+      'invalid-mnemonic',
+    ],
+    [
+      'mnemonicEstablishWallet on no chain',
+      () => WalletUtil.mnemonicEstablishWallet('DOGE' as 'BTC', Token.generateMnemonic(), PASSWORD),
+      'bad-chain',
+    ],
+    [
+      'mnemonicEstablishWallet on an empty chain',
+      () => WalletUtil.mnemonicEstablishWallet('' as 'BTC', Token.generateMnemonic(), PASSWORD),
+      'bad-chain',
+    ],
+    [
+      'privateKeyEstablishWallet with an unreadable key',
+      () => WalletUtil.privateKeyEstablishWallet('ETH', '0x12', PASSWORD),
+      'invalid-key',
+    ],
+    [
+      'privateKeyEstablishWallet with a hex key as BTC',
+      () => WalletUtil.privateKeyEstablishWallet('BTC', '11'.repeat(32), PASSWORD),
+      'invalid-key',
+    ],
+    [
+      'privateKeyEstablishWallet on no chain',
+      () => WalletUtil.privateKeyEstablishWallet('eth' as 'ETH', '11'.repeat(32), PASSWORD),
+      'bad-chain',
+    ],
+  ])('%s writes nothing', async (_name, run, code) => {
+    store.set('walletInfo', { BTC: [], ETH: [], TRX: [] })
+    const before = dump()
+    const error = await run().then(
+      () => undefined,
+      (e: unknown) => e as Error & { code: string },
+    )
+    expect(error?.code).toBe(code)
+    expect(error?.message).not.toMatch(/zzz|abandon|1111|not a phrase/)
+    expect(dump()).toEqual(before)
+  })
+})
+
+const rec = (type: 'BTC' | 'ETH' | 'TRX', address: string, name = type): WalletRecord => ({
+  balance: 0,
+  name,
+  type,
+  coinList: [],
+  address,
+})
+
+describe('listing, selecting, renaming', () => {
+  beforeEach(() => {
+    // Member order and a stray type show that the list follows the set's members.
+    store.set('walletInfo', {
+      BTC: [rec('BTC', 'mBtcAddress000001'), rec('BTC', 'mBtcAddress000002')],
+      ETH: [rec('ETH', '0xeth1'), { ...rec('ETH', '0xeth2'), type: 'TRX' }],
+      TRX: [rec('TRX', 'Ttrx1')],
+    })
+    store.set('wallet', rec('ETH', '0xeth1'))
+  })
+
+  it('getWalletList gives one chain in stored order, or every chain BTC, ETH, TRX with its type', () => {
+    const before = dump()
+    expect(WalletUtil.getWalletList('ETH').map((r) => [r.address, r.ellipsisAddress])).toEqual([
+      ['0xeth1', '0xeth1...0xeth1'],
+      ['0xeth2', '0xeth2...0xeth2'],
+    ])
+    expect(WalletUtil.getWalletList().map((r) => [r.type, r.address])).toEqual([
+      ['BTC', 'mBtcAddress000001'],
+      ['BTC', 'mBtcAddress000002'],
+      ['ETH', '0xeth1'],
+      ['ETH', '0xeth2'],
+      ['TRX', 'Ttrx1'],
+    ])
+    expect(WalletUtil.getWalletList()[0].ellipsisAddress).toBe('mBtcAd...000001')
+    expect(dump()).toEqual(before)
+    localStorage.clear()
+    expect([WalletUtil.getWalletList(), WalletUtil.getWalletList('TRX')]).toEqual([[], []])
+  })
+
+  it('selectWallet makes the match current, and sets walleti even without one', () => {
+    WalletUtil.selectWallet('BTC', 'mBtcAddress000002')
+    expect(store.get('wallet')).toEqual({
+      ...rec('BTC', 'mBtcAddress000002'),
+      ellipsisAddress: 'mBtcAd...000002',
+    })
+    expect(store.get('walleti')).toBe('mBtcAddress000002')
+
+    WalletUtil.selectWallet('TRX', '0xeth1')
+    expect(store.get('walleti')).toBe('0xeth1')
+    expect(store.get('wallet')?.address).toBe('mBtcAddress000002')
+  })
+
+  it.each([
+    ['the current wallet', 'ETH', '0xeth1', { set: ['ETH', 0], current: 'Daily' }],
+    ['another wallet', 'BTC', 'mBtcAddress000002', { set: ['BTC', 1], current: 'ETH' }],
+    ['an address not on that chain', 'BTC', '0xeth1', null],
+  ] as const)('updateWalletName of %s', (_name, chain, address, expected) => {
+    const before = dump()
+    WalletUtil.updateWalletName(chain, address, 'Daily')
+    if (!expected) return expect(dump()).toEqual(before)
+    const [c, i] = expected.set
+    expect(walletInfo()[c][i].name).toBe('Daily')
+    expect(store.get('wallet')?.name).toBe(expected.current)
+    expect(WalletUtil.getWalletList().filter((r) => r.name === 'Daily')).toHaveLength(1)
+  })
+})
+
+describe('moving an address-book entry', () => {
+  const entry = (address: string, name: string) => ({
+    address,
+    name,
+    coinList: [{ name: 'TRX', xname: 'TRON', icon: '/static/tongyonh/tron1.png' }],
+  })
+
+  beforeEach(() => {
+    router.reset('/pages/menu/sendToken/addAddress2/index')
+    uiState.toast = null
+    store.set('TRXAddressInfo', [entry('Ta', 'A'), entry('0xbbbb', 'B'), entry('Tc', 'C')])
+    store.set('editIndex', 1)
+  })
+
+  it('from TRX to ETH takes the entry out of TRX, creates the ETH list and opens the address book', () => {
+    WalletUtil.updateAddress('TRX', 'ETH', '0xbbbb', 'Bob')
+    expect(store.get('TRXAddressInfo')?.map((e) => e.name)).toEqual(['A', 'C'])
+    expect(store.get('ETHAddressInfo')).toEqual([
+      {
+        address: '0xbbbb',
+        name: 'Bob',
+        coinList: [{ name: 'ETH', name2: 'ETH', xname: 'Ethereum', icon: '/static/tongyonh/Frame3299.png' }],
+      },
+    ])
+    expect(uiState.toast).toMatchObject({ text: 'Successfully', icon: 'success' })
+    expect(router.top?.path).toBe('/pages/menu/sendToken/address/index')
+    expect(router.stack).toHaveLength(2)
+  })
+
+  it.each([
+    ['ETH', 'TRX'],
+    ['TRX', 'TRX'],
+    ['BTC', 'ETH'],
+    ['TRX', 'BTC'],
+    ['ETH', 'ETH'],
+  ] as const)('from %s to %s does nothing and shows nothing', (from, to) => {
+    const before = dump()
+    WalletUtil.updateAddress(from, to, '0xbbbb', 'Bob')
+    expect(dump()).toEqual(before)
+    expect(uiState.toast).toBeNull()
+    expect(router.stack.map((e) => e.path)).toEqual(['/pages/menu/sendToken/addAddress2/index'])
+  })
+
+  it.each([[3], [-1], [undefined]])(
+    'with editIndex %s past the TRX list refuses without copying',
+    (index) => {
+      if (index === undefined) store.remove('editIndex')
+      else store.set('editIndex', index)
+      const before = dump()
+      expect(() => WalletUtil.updateAddress('TRX', 'ETH', '0xbbbb', 'Bob')).toThrow(
+        expect.objectContaining({ code: 'no-address-entry' }),
+      )
+      expect(dump()).toEqual(before)
+      expect(uiState.toast).toBeNull()
+    },
+  )
+})
