@@ -54,11 +54,11 @@ export async function runFingerprintProcedure(
 ): Promise<ProcedureStart> {
   const d = { ...defaults(), ...deps }
   const problem = await supportProblem(d.service)
+  if (outcomes.stillWanted && !outcomes.stillWanted()) return 'cancelled'
   if (problem) {
     d.toast(d.texts()[SUPPORT_TEXT[problem]])
     return problem
   }
-  if (outcomes.stillWanted && !outcomes.stillWanted()) return 'cancelled'
   d.service.start({ recognised: () => outcomes.recognised(), failed: (kind) => outcomes.failed(kind) })
   if (d.osName() === 'Android') outcomes.showMask?.()
   return 'started'

@@ -1,0 +1,107 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  freshDevice,
+  mountApp,
+  storedText,
+  typeCode,
+  watchConsole,
+  type MountedApp,
+} from '../../../../test/screens'
+import { createSimulatedFingerprint, setFingerprintService } from '../../../platform/fingerprint'
+import { kv } from '../../../platform/storage'
+import { store } from '../../../store/keys'
+import { emptyWalletSet, walletTemplate, type WalletRecord } from '../../../store/records'
+import { hashPassword } from '../../../store/secrets'
+
+const PASSWORD = '/pages/fingerPage/password/index'
+const HOME = '/pages/menu/wallet/index'
+
+const FIRST = '135790'
+const LATER = '246802'
+const OTHER_CHAIN = '112233'
+
+let app: MountedApp | undefined
+let undoDevice: () => void
+let consoleWatch: ReturnType<typeof watchConsole>
+
+const errorText = () => app?.top().querySelector('[data-testid="unlock-error"]')?.textContent?.trim() ?? ''
+const enter = (text: string) => typeCode(app as MountedApp, 'unlock-code', text)
+
+async function record(chain: 'BTC' | 'ETH' | 'TRX', password: string, name: string): Promise<WalletRecord> {
+  return { ...walletTemplate(chain), name, password: await hashPassword(password) }
+}
+
+beforeAll(() => setFingerprintService(createSimulatedFingerprint()))
+
+beforeEach(async () => {
+  undoDevice = freshDevice()
+  // The first wallet set shares one password; a wallet added later has its own, and so does this ETH fixture,
+  // which shows that the reference comes from the BTC list only.
+  store.set('walletInfo', {
+    ...emptyWalletSet(),
+    BTC: [await record('BTC', FIRST, 'BTC'), await record('BTC', LATER, 'BTC-2')],
+    ETH: [await record('ETH', OTHER_CHAIN, 'ETH')],
+  })
+  consoleWatch = watchConsole()
+})
+
+afterEach(() => {
+  app?.unmount()
+  app = undefined
+  const lines = consoleWatch.lines()
+  consoleWatch.restore()
+  undoDevice()
+  for (const secret of [FIRST, LATER, OTHER_CHAIN]) {
+    expect(lines).not.toContain(secret)
+    expect(storedText()).not.toContain(secret)
+  }
+})
+
+describe('password unlock', () => {
+  it('copies the first BTC record’s stored password to walletPwd on opening', async () => {
+    app = await mountApp(PASSWORD)
+    const reference = store.get('walletInfo')?.BTC[0].password
+    expect(store.get('walletPwd')).toBe(reference)
+    expect(errorText()).toBe('')
+  })
+
+  it.each([
+    ['a later wallet’s password', LATER],
+    ['another chain’s first record password', OTHER_CHAIN],
+    ['a wrong password', '000000'],
+  ])('%s shows the error and stays; fewer than six digits hide it', async (_, text) => {
+    app = await mountApp(PASSWORD)
+    const before = Object.fromEntries(kv.keys().map((k) => [k, kv.get(k)]))
+    await enter(text)
+    await vi.waitFor(() => expect(errorText()).toBe('Incorrect password'))
+    expect(app.stack()).toEqual([PASSWORD])
+    // Nothing is stored about a failed attempt.
+    expect(Object.fromEntries(kv.keys().map((k) => [k, kv.get(k)]))).toEqual(before)
+
+    await enter(text.slice(0, 5))
+    expect(errorText()).toBe('')
+
+    // The next complete entry goes through the same check.
+    await enter(FIRST)
+    await vi.waitFor(() => expect(app?.stack()).toEqual([HOME]))
+  })
+
+  it.each<boolean | undefined>([undefined, true, false])(
+    'the first set’s password resets to home with fingerPass %s left as it was',
+    async (finger) => {
+      if (finger !== undefined) store.set('fingerPass', finger)
+      app = await mountApp(PASSWORD)
+      await enter(FIRST)
+      await vi.waitFor(() => expect(app?.stack()).toEqual([HOME]))
+      await app.settle()
+      expect(store.get('fingerPass')).toBe(finger)
+      expect(errorText()).toBe('')
+    },
+  )
+
+  it('opened at launch it offers no way back', async () => {
+    app = await mountApp(PASSWORD)
+    expect(app.stack()).toEqual([PASSWORD])
+    expect(app.top().querySelector('[data-testid="nav-back"]')).toBeNull()
+  })
+})
