@@ -1,0 +1,211 @@
+import { flushPromises } from '@vue/test-utils'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { startDevnetProcess, type DevnetProcess } from '../../../../test/devnet-process'
+import type { MountedApp } from '../../../../test/mount-screen'
+import type { ChainType, CoinHandOver, WalletRecord } from '../../../store/records'
+
+// The home screen against the real local network: every refresh here is a real one.
+let dn: DevnetProcess
+let demo: Record<'btc' | 'eth' | 'tron', { address: string }>
+let mod: {
+  mountApp: typeof import('../../../../test/mount-screen').mountApp
+  store: typeof import('../../../store/keys').store
+  records: typeof import('../../../store/records')
+  scanner: typeof import('../../../platform/scanner')
+  uiState: typeof import('../../../platform/ui').uiState
+  router: typeof import('../../../shell').router
+}
+let app: MountedApp | undefined
+
+const HOME = '/pages/menu/wallet/index'
+
+beforeAll(async () => {
+  dn = await startDevnetProcess({ origins: [location.origin] })
+  for (const name of ['SERVER', 'BTC_SERVICE', 'BTC_BALANCE', 'TRON_NODE'])
+    process.env[`VITE_TEST_${name}_URL`] = dn.httpUrl
+  process.env.VITE_TEST_ETH_NODE_URL = dn.ethUrl
+  demo = ((await dn.state()) as { demo: typeof demo }).demo
+  const { setLogSink } = await import('../../../platform/log')
+  setLogSink(() => {})
+  mod = {
+    mountApp: (await import('../../../../test/mount-screen')).mountApp,
+    store: (await import('../../../store/keys')).store,
+    records: await import('../../../store/records'),
+    scanner: await import('../../../platform/scanner'),
+    uiState: (await import('../../../platform/ui')).uiState,
+    router: (await import('../../../shell')).router,
+  }
+}, 120_000)
+
+afterEach(async () => {
+  app?.unmount()
+  app = undefined
+  localStorage.clear()
+  await dn.control('/devnet/fault/clear')
+})
+
+afterAll(async () => {
+  await dn?.stop()
+})
+
+function demoWallet(chain: ChainType): WalletRecord {
+  const w = mod.records.walletTemplate(chain)
+  w.address = { BTC: demo.btc, ETH: demo.eth, TRX: demo.tron }[chain].address
+  w.ellipsisAddress = mod.records.ellipsisAddress(w.address)
+  return w
+}
+
+function seed(w: WalletRecord, currency?: string): void {
+  const set = mod.records.emptyWalletSet()
+  set[w.type].push(w)
+  mod.store.set('walletInfo', set)
+  mod.store.set('wallet', w)
+  if (currency) mod.store.set('currency', currency)
+}
+
+const q = (testid: string) => app!.top().querySelector<HTMLElement>(`[data-testid="${testid}"]`)
+const all = (testid: string) => [...app!.top().querySelectorAll<HTMLElement>(`[data-testid="${testid}"]`)]
+const texts = (testid: string) => all(testid).map((e) => e.textContent?.trim())
+
+async function open(): Promise<void> {
+  app = await mod.mountApp(HOME)
+  await vi.waitFor(() => expect(q('refreshing')).toBeNull(), { timeout: 20_000 })
+  await flushPromises()
+}
+
+async function click(el: HTMLElement | null): Promise<void> {
+  el!.click()
+  await flushPromises()
+}
+
+describe('home screen', () => {
+  it.each([
+    ['BTC', 'btc', false, ['BTC']],
+    ['ETH', 'eth', true, ['ETH', 'USDT-ERC20']],
+    ['TRX', 'trx', false, ['TRX', 'USDT-TRC20']],
+  ] as const)('a %s wallet: %s card, "+" %s, its rows after a refresh', async (chain, look, plus, first) => {
+    seed(demoWallet(chain))
+    await open()
+    expect(q('wallet-card')?.dataset.chain).toBe(look)
+    expect(q('go-other') !== null).toBe(plus)
+    expect(all('coin-row').map((r) => r.querySelector('.coin-name')?.textContent)).toEqual(
+      expect.arrayContaining([...first]),
+    )
+    const stored = mod.store.get('wallet') as WalletRecord
+    expect(Number(stored.totalBalancePrice)).toBeGreaterThan(0)
+    expect(q('total')?.textContent).toBe(`$ ${stored.totalBalancePrice}`)
+    expect(app!.top().textContent).not.toMatch(/NaN|undefined/)
+  })
+
+  it.each([
+    ['ETH', 0, { type: 'ETH' }, ['contractAddress', 'tokenType']],
+    ['TRX', 0, { type: 'TRX', contractAddress: '_', tokenType: 'trc10' }, []],
+    [
+      'TRX',
+      1,
+      { type: 'TRX', contractAddress: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t', tokenType: 'trc20' },
+      [],
+    ],
+  ] as const)('tapping %s row %i after a refresh hands on %j', async (chain, row, fields, absent) => {
+    seed(demoWallet(chain))
+    await open()
+    await click(all('coin-row')[row])
+    const coin = mod.store.get('coin') as CoinHandOver
+    const wallet = mod.store.get('wallet') as WalletRecord
+    expect(coin).toEqual({ ...wallet.coinList[row], address: wallet.address, type: chain })
+    expect(coin).toMatchObject(fields)
+    for (const f of absent) expect(coin).not.toHaveProperty(f)
+    expect(Number(coin.balance)).toBeGreaterThan(0)
+    expect(JSON.stringify(coin)).not.toMatch(/mnemonic|privateKey|password/)
+    expect(app!.stack()).toEqual([HOME, '/pages/menu/token/btc/index'])
+  })
+
+  it('a failed refresh keeps what was shown; the next pull shows the new figures and ends the indicator', async () => {
+    const w = demoWallet('ETH')
+    w.coinList[0].balance = '1.000000'
+    w.coinList[0].balancePrice = '0.00'
+    w.coinList[0].balanceCnyPrice = '7.25'
+    w.coinList.push({
+      name: '<b>BAD</b>',
+      xname: 'img onerror',
+      balance: 5,
+      icon: 'http://127.0.0.1:1/x.png',
+    })
+    seed(w, 'CNY')
+    await dn.control('/devnet/fault', { path: '/api/coinRate/getCoinRate', mode: 'fail' })
+    await open()
+
+    expect(q('total')?.textContent).toBe('￥ 0')
+    expect(texts('coin-balance')).toEqual(['1.000000', '0', '5'])
+    expect(texts('coin-value')).toEqual(['≈ ￥ 7.25', '≈ $ 0.00', '≈ $ 0.00'])
+    expect(mod.uiState.toast).toBeNull()
+    // Remote names are text, and a plain-http icon is never requested.
+    expect(app!.top().querySelector('b')).toBeNull()
+    expect(all('coin-row')[2].querySelector('img')).toBeNull()
+    expect(all('coin-row')[2].querySelector('[data-testid="icon-letter"]')?.textContent).toBe('<')
+
+    await click(q('eye-open'))
+    expect(q('total')?.textContent).toBe('***')
+    expect(texts('coin-value')[0]).toBe('≈ ￥ 7.25')
+    await click(q('eye-closed'))
+    expect(q('total')?.textContent).toBe('￥ 0')
+
+    await dn.control('/devnet/fault/clear')
+    await dn.control('/devnet/faucet', { chain: 'ETH', address: demo.eth.address, amount: '3' })
+    const screen = app!.top()
+    screen.dispatchEvent(new MouseEvent('mousedown', { button: 0, clientY: 10, bubbles: true }))
+    screen.dispatchEvent(new MouseEvent('mousemove', { buttons: 1, clientY: 200, bubbles: true }))
+    screen.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }))
+    await flushPromises()
+    const indicator = screen.querySelector<HTMLElement>('[data-testid="pull-indicator"]')!
+    expect(indicator.classList.contains('refreshing')).toBe(true)
+    await vi.waitFor(() => expect(indicator.classList.contains('refreshing')).toBe(false), {
+      timeout: 20_000,
+    })
+    await flushPromises()
+    const stored = mod.store.get('wallet') as WalletRecord
+    expect(Number(stored.balance)).toBeGreaterThan(5)
+    expect(texts('coin-balance')[0]).toBe(String(stored.balance))
+    expect(q('total')?.textContent).toBe(`￥ ${stored.totalBalanceCnyPrice}`)
+  })
+
+  describe('scanning a QR code on an ETH wallet', () => {
+    let sim: ReturnType<typeof import('../../../platform/scanner').createSimulatedScanner>
+    beforeAll(() => {
+      sim = mod.scanner.createSimulatedScanner()
+      mod.scanner.setScanner(sim)
+    })
+
+    it.each([
+      ['an ETH address', () => demo.eth.address, true],
+      ['a TRON address', () => demo.tron.address, false],
+      ['plain text', () => 'hello', false],
+    ])('%s', async (_label, text, opens) => {
+      seed(demoWallet('ETH'))
+      await open()
+      await click(q('scan'))
+      sim.next(text())
+      await vi.waitFor(() => expect(app!.stack().length > 1 || mod.uiState.toast !== null).toBe(true))
+      if (opens) {
+        expect(app!.stack()).toEqual([HOME, '/pages/menu/sendToken/transfer/index'])
+        expect(mod.router.top?.query).toEqual({ item: 'index' })
+        expect(mod.store.get('address')).toBe(text())
+        const wallet = mod.store.get('wallet') as WalletRecord
+        expect(mod.store.get('coin')).toEqual({ ...wallet.coinList[0], address: wallet.address, type: 'ETH' })
+      } else {
+        expect(mod.uiState.toast?.text).toBe('Address format error')
+        expect(mod.store.get('coin')).toBeUndefined()
+        expect(app!.stack()).toEqual([HOME])
+      }
+    })
+
+    it('a cancelled scan shows nothing', async () => {
+      seed(demoWallet('ETH'))
+      await open()
+      await click(q('scan'))
+      sim.next(null)
+      await flushPromises()
+      expect([mod.uiState.toast, app!.stack(), mod.store.get('coin')]).toEqual([null, [HOME], undefined])
+    })
+  })
+})
