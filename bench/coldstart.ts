@@ -57,6 +57,7 @@ const browser = await chromium.launch({
   ],
 })
 
+const loaded = new Set<string>()
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
@@ -70,38 +71,32 @@ async function sample(
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  let bytes = 0
-  const counting = untilReady
-  page.on('response', async (r) => {
-    if (!counting) return
-    const type = r.headers()['content-type'] ?? ''
-    if (!/javascript|css/.test(type)) return
-    try {
-      bytes += gzipSync(await r.body(), { level: 9 }).length
-    } catch {
-      // response body gone with the context
-    }
-  })
   await page.goto(base + path, { waitUntil: 'commit' })
   let ready = 0
+  let bytes = 0
   if (untilReady) {
     // Ready for input: the registration screen is drawn and its create row can be clicked.
     const row = page.getByTestId('register-create')
     await row.waitFor({ state: 'visible', timeout: 60_000 })
-    ready = await page.evaluate(() => performance.now())
+    ready = (await page.evaluate('performance.now()')) as number
+    const urls = (await page.evaluate(
+      `performance.getEntriesByType('resource').map((e) => e.name).filter((u) => /\\.(js|css)$/.test(u))`,
+    )) as string[]
+    for (const u of new Set(urls)) {
+      const file = join(DIST, new URL(u).pathname)
+      if (existsSync(file)) {
+        bytes += gzipSync(await readFile(file), { level: 9 }).length
+        loaded.add(new URL(u).pathname)
+      }
+    }
   }
-  const paint = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const find = () => performance.getEntriesByType('paint').find((e) => e.name === 'first-paint')
-        const hit = find()
-        if (hit) return resolve(hit.startTime)
-        new PerformanceObserver(() => {
-          const e = find()
-          if (e) resolve(e.startTime)
-        }).observe({ type: 'paint', buffered: true })
-      }),
-  )
+  // Passed as text: tsx decorates functions with helpers that do not exist in the page.
+  const paint = (await page.evaluate(`new Promise((resolve) => {
+    const find = () => performance.getEntriesByType('paint').find((e) => e.name === 'first-paint')
+    const hit = find()
+    if (hit) return resolve(hit.startTime)
+    new PerformanceObserver(() => { const e = find(); if (e) resolve(e.startTime) }).observe({ type: 'paint', buffered: true })
+  })`)) as number
   await context.close()
   return { paint, ready, bytes }
 }

@@ -17,8 +17,9 @@ npx tsx devnet/main.ts &
 pids+=($!)
 npx vite preview --mode devnet --host 127.0.0.1 --port 5173 --strictPort >/dev/null &
 pids+=($!)
-for _ in $(seq 1 100); do
-  if curl -fsS -o /dev/null http://127.0.0.1:5173/ 2>/dev/null; then break; fi
+up() { curl -fsS -o /dev/null "$1" 2>/dev/null; }
+for _ in $(seq 1 300); do
+  if up http://127.0.0.1:5173/ && up http://127.0.0.1:8780/devnet/state; then break; fi
   sleep 0.2
 done
 echo ""
