@@ -36,5 +36,9 @@ export default defineConfig(
     files: ['src/platform/log.ts', 'devnet/**', 'scripts/**', 'bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },
   },
+  {
+    files: ['**/*.test.ts', 'e2e/**', 'test/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
   prettier,
 )

@@ -3,7 +3,15 @@ import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import ScreenHost from './ScreenHost.vue'
 import { createRouter } from '../platform/router'
-import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, useScreen } from '../platform/screen'
+import {
+  onHide,
+  onLoad,
+  onPullDownRefresh,
+  onReachBottom,
+  onShow,
+  onUnload,
+  useScreen,
+} from '../platform/screen'
 import { isKnownRoute } from '../routes'
 
 function probe(events: string[]) {
@@ -20,7 +28,11 @@ function probe(events: string[]) {
         stopPullDownRefresh()
       })
       onReachBottom(() => events.push('bottom'))
-      return () => h('input', { value: typed.value, onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value) })
+      return () =>
+        h('input', {
+          value: typed.value,
+          onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value),
+        })
     },
   })
 }
