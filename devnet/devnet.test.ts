@@ -18,7 +18,7 @@ const FRESH = {
   TRX: TronWeb.address.fromPrivateKey('11'.repeat(32)) as string,
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read field by field
+ 
 type Json = Record<string, any>
 
 async function get(path: string, params: Record<string, string | number> = {}): Promise<Json> {
