@@ -32,8 +32,12 @@ const SUPPORT: [string, Device, 'no-reader' | 'not-secured' | 'not-enrolled', st
 
 let reader: SimulatedFingerprint
 
-function outcomes(): FingerprintOutcomes & { [K in keyof FingerprintOutcomes]-?: ReturnType<typeof vi.fn> } {
-  return { recognised: vi.fn(), failed: vi.fn(), showMask: vi.fn() }
+function outcomes() {
+  return {
+    recognised: vi.fn<() => void>(),
+    failed: vi.fn<FingerprintOutcomes['failed']>(),
+    showMask: vi.fn<() => void>(),
+  }
 }
 
 beforeEach(() => {
