@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createRouter, resolveTarget } from './router'
+import { boundRouter, createRouter, resolveTarget } from './router'
 import { isKnownRoute } from '../routes'
 
 describe('resolveTarget', () => {
@@ -75,5 +75,16 @@ describe('stack router', () => {
     expect(e.visible).toBe(false)
     r.setForeground(true)
     expect(e.visible).toBe(true)
+  })
+})
+
+describe("a screen's own router", () => {
+  it('resolves relative targets against that screen, whatever is on top by then', () => {
+    const r = createRouter({ isKnown: isKnownRoute })
+    r.reset('/pages/register/index')
+    const own = boundRouter(r, '/pages/register/index')
+    r.open('/pages/menu/about/terms/index') // covers registration before its deferred open runs
+    own.open('../menu/backUp/index')
+    expect(r.top?.path).toBe('/pages/menu/backUp/index')
   })
 })

@@ -47,9 +47,10 @@ export interface RouterOptions {
 export interface Router {
   readonly stack: StackEntry[]
   readonly top: StackEntry | undefined
-  open(target: string): StackEntry
-  replace(target: string): StackEntry
-  reset(target: string): StackEntry
+  /** `from` is the route a relative target is resolved against; the top screen's when absent. */
+  open(target: string, from?: string): StackEntry
+  replace(target: string, from?: string): StackEntry
+  reset(target: string, from?: string): StackEntry
   /** Closes the top screen, or n screens; never the last one. Returns how many were closed. */
   back(n?: number): number
   /** Foreground or background, as the app events say. */
@@ -63,8 +64,8 @@ export function createRouter(options: RouterOptions): Router {
   let foreground = true
   let seq = 0
 
-  function resolve(target: string): ResolvedTarget {
-    const from = stack.length ? stack[stack.length - 1].path : '/'
+  function resolve(target: string, base?: string): ResolvedTarget {
+    const from = base ?? (stack.length ? stack[stack.length - 1].path : '/')
     const r = resolveTarget(from, target)
     if (!options.isKnown(r.path)) throw new RouteError(r.path)
     return r
@@ -86,21 +87,21 @@ export function createRouter(options: RouterOptions): Router {
     get top() {
       return stack[stack.length - 1]
     },
-    open(target) {
-      const e = make(resolve(target))
+    open(target, from) {
+      const e = make(resolve(target, from))
       stack.push(e)
       settle()
       return e
     },
-    replace(target) {
-      const e = make(resolve(target))
+    replace(target, from) {
+      const e = make(resolve(target, from))
       if (stack.length) stack.splice(stack.length - 1, 1, e)
       else stack.push(e)
       settle()
       return e
     },
-    reset(target) {
-      const e = make(resolve(target))
+    reset(target, from) {
+      const e = make(resolve(target, from))
       stack.splice(0, stack.length, e)
       settle()
       return e
@@ -122,6 +123,24 @@ export function createRouter(options: RouterOptions): Router {
     },
   }
   return router
+}
+
+/** The router as one screen sees it: relative targets resolve against that screen's own route. */
+export function boundRouter(router: Router, path: string): Router {
+  return {
+    get stack() {
+      return router.stack
+    },
+    get top() {
+      return router.top
+    },
+    open: (target, from = path) => router.open(target, from),
+    replace: (target, from = path) => router.replace(target, from),
+    reset: (target, from = path) => router.reset(target, from),
+    back: (n) => router.back(n),
+    setForeground: (fg) => router.setForeground(fg),
+    onChange: (l) => router.onChange(l),
+  }
 }
 
 export interface BrowserHistoryOptions {

@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  byTestId,
+  clearToast,
+  freshDevice,
+  has,
+  mountApp,
+  storedText,
+  tap,
+  toastText,
+  typeCode,
+  typeText,
+  watchConsole,
+  type MountedApp,
+} from '../../../../../test/screens'
+import { router } from '../../../../shell'
+import { store } from '../../../../store/keys'
+import { emptyWalletSet, walletTemplate, type WalletSet } from '../../../../store/records'
+import { checkPassword, openSecret } from '../../../../store/secrets'
+import { Token } from '../../../../chains/Token'
+
+const KEY_IMPORT = '/pages/menu/backUp/transPawKey/index'
+const HOME = '/pages/menu/wallet/index'
+const KEY = '0x' + '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318'
+const TAKEN = '0x' + '1'.repeat(64)
+const PW = '570216'
+
+let app: MountedApp | undefined
+let undo: () => void
+let consoleWatch: ReturnType<typeof watchConsole>
+
+beforeEach(() => {
+  undo = freshDevice()
+  clearToast()
+  consoleWatch = watchConsole()
+  const taken = { ...walletTemplate('ETH'), address: Token.importEthPrivateKey(TAKEN).address }
+  store.set('walletInfo', {
+    ...emptyWalletSet(),
+    BTC: [{ ...walletTemplate('BTC'), address: 'mkExisting' }],
+    ETH: [taken],
+  })
+})
+afterEach(() => {
+  app?.unmount()
+  app = undefined
+  for (const secret of [KEY.slice(2), TAKEN.slice(2), PW]) expect(consoleWatch.lines()).not.toContain(secret)
+  consoleWatch.restore()
+  undo()
+})
+
+async function submitKey(text: string): Promise<void> {
+  await typeText(byTestId<HTMLTextAreaElement>(app!, 'key-input'), text)
+  clearToast()
+  await tap(app!, 'key-confirm')
+}
+
+describe('private-key import', () => {
+  it.each([
+    ['an empty key', 'ETH', '  \n', 'Please enter your private key'],
+    ['a key the chain cannot read', 'ETH', '0x1234', 'Please enter the correct information'],
+    [
+      'a BTC key on the ETH chain',
+      'ETH',
+      'cVbZ8ovhye9AoAHFsqobCf7LxbXDAECy9Kb8TZdfsDYMZGBUyCnm',
+      'Please enter the correct information',
+    ],
+    ['a key whose address the chain already holds', 'ETH', TAKEN, 'The wallet has been imported'],
+    ['a route without a chain', '', KEY, 'Creation failed'],
+  ])('refuses %s and keeps the text', async (_, chain, text, toast) => {
+    app = await mountApp(chain ? `${KEY_IMPORT}?name=${chain}` : KEY_IMPORT)
+    await submitKey(text)
+    expect(toastText()).toBe(toast)
+    expect(byTestId<HTMLTextAreaElement>(app, 'key-input').value).toBe(text)
+    expect(has(app, 'password-first')).toBe(false)
+  })
+
+  it('takes the key, then the password twice, and adds a wallet without a phrase', async () => {
+    app = await mountApp(`${KEY_IMPORT}?name=ETH`)
+    await submitKey(` ${KEY}\n`)
+    expect(has(app, 'key-input')).toBe(false)
+    await typeCode(app, 'password-first-code', PW)
+    await vi.waitFor(() => expect(has(app!, 'password-again')).toBe(true))
+    await typeCode(app, 'password-again-code', '570217')
+    expect(byTestId(app, 'password-mismatch').textContent?.trim()).toBe('Password discrepansies')
+    await typeCode(app, 'password-again-code', PW)
+    await vi.waitFor(() => expect(toastText()).toBe('Set successfully'))
+
+    const set = store.get('walletInfo') as WalletSet
+    const made = set.ETH[1]
+    expect(made.address).toBe(Token.importEthPrivateKey(KEY).address)
+    expect(made).not.toHaveProperty('mnemonic')
+    expect(await openSecret(made.privateKey as string)).toBe(KEY)
+    expect(await checkPassword(PW, made.password)).toBe(true)
+    expect(store.get('wallet')).toEqual(made)
+    expect(store.get('walleti')).toBe(made.address)
+    expect(storedText()).not.toContain(KEY.slice(2))
+    await vi.waitFor(() => expect(router.stack.map((e) => e.path)).toEqual([HOME]), { timeout: 3000 })
+  })
+})
