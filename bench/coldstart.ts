@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib'
 import { execSync } from 'node:child_process'
 import type { AddressInfo } from 'node:net'
 import { chromium } from 'playwright-core'
-import { chromiumPath } from '../e2e/chromium.ts'
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts'
 
 const DIST = join(import.meta.dirname, '..', 'dist')
 const PAIRS = Math.max(10, Number(process.argv[2]) || 12)
@@ -47,14 +47,7 @@ const base = `http://localhost:${(server.address() as AddressInfo).port}`
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
+  args: CHROMIUM_ARGS,
 })
 
 const loaded = new Set<string>()

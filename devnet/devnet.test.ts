@@ -18,7 +18,6 @@ const FRESH = {
   TRX: TronWeb.address.fromPrivateKey('11'.repeat(32)) as string,
 }
 
- 
 type Json = Record<string, any>
 
 async function get(path: string, params: Record<string, string | number> = {}): Promise<Json> {

@@ -1,64 +1,13 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
+import {
+  watchConsole,
+  enterPasswordTwice,
+  storedValues,
+  walletCounts,
+  secretsOf,
+  expectNoSecrets,
+} from './helpers.ts'
 import { DEMO_PHRASE, deriveDemo } from '../devnet/demo.ts'
-
-function watchConsole(page: Page): string[] {
-  const lines: string[] = []
-  page.on('console', (m) => lines.push(m.text()))
-  page.on('pageerror', (e) => lines.push(String(e)))
-  return lines
-}
-
-async function enterPasswordTwice(page: Page, password: string): Promise<void> {
-  const first = page.getByTestId('password-first-code')
-  await first.click()
-  await page.keyboard.type(password)
-  const again = page.getByTestId('password-again-code')
-  await expect(again).toBeVisible()
-  await again.click()
-  await page.keyboard.type(password)
-}
-
-async function storedValues(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => {
-    const out: Record<string, string> = {}
-    for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i) as string
-      out[k] = localStorage.getItem(k) ?? ''
-    }
-    return out
-  })
-}
-
-async function walletCounts(page: Page): Promise<number[]> {
-  const set = JSON.parse((await storedValues(page))['telvara:walletInfo'] ?? '{}')
-  return ['BTC', 'ETH', 'TRX'].map((c) => (Array.isArray(set[c]) ? set[c].length : 0))
-}
-
-/** The phrase, every private key form derived from it, and the password: none may appear anywhere. */
-function secretsOf(phrase: string, password: string, extraKeys: string[] = []): string[] {
-  const d = deriveDemo(phrase)
-  const keys = [d.btc.wif, d.btc.privateKeyHex, d.eth.privateKeyHex, d.tron.privateKeyHex, ...extraKeys]
-  return [
-    phrase,
-    phrase.split(' ').slice(0, 4).join(' '),
-    password,
-    ...keys.flatMap((k) => [k, k.replace(/^0x/, '')]),
-  ]
-}
-
-async function expectNoSecrets(page: Page, consoleLines: string[], secrets: string[]): Promise<void> {
-  const stored = Object.entries(await storedValues(page)).map(([k, v]) => `${k}=${v}`)
-  for (const secret of secrets) {
-    expect(
-      stored.filter((line) => line.includes(secret)),
-      'a stored value holds a secret',
-    ).toEqual([])
-    expect(
-      consoleLines.filter((line) => line.includes(secret)),
-      'a console line holds a secret',
-    ).toEqual([])
-  }
-}
 
 const PASSWORD = '739061'
 // A key of no demo account: imported as one more ETH wallet.
