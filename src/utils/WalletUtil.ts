@@ -70,12 +70,9 @@ async function makeRecord(
   account: Account,
   password: string,
   phrase?: string,
-  sealedKey?: string,
 ): Promise<WalletRecord> {
-  // One seal before the others: the device key is made on first use, and parallel first uses would each
-  // make their own, leaving all but one secret sealed under a key that is gone.
-  const key = sealedKey ?? (await sealSecret(account.privateKey))
-  const [hash, sealedPhrase] = await Promise.all([
+  const [key, hash, sealedPhrase] = await Promise.all([
+    sealSecret(account.privateKey),
     hashPassword(password),
     phrase === undefined ? undefined : sealSecret(phrase),
   ])
@@ -106,9 +103,8 @@ async function initialWallet(phrase: string, password: string): Promise<void> {
     ETH: DERIVE.ETH(phrase),
     TRX: DERIVE.TRX(phrase),
   }
-  const btcKey = await sealSecret(accounts.BTC.privateKey)
   const [btc, eth, trx] = await Promise.all([
-    makeRecord('BTC', accounts.BTC, password, phrase, btcKey),
+    makeRecord('BTC', accounts.BTC, password, phrase),
     makeRecord('ETH', accounts.ETH, password, phrase),
     makeRecord('TRX', accounts.TRX, password, phrase),
   ])
