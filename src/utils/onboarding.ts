@@ -26,6 +26,15 @@ function chainRecords(chain: ChainType): WalletRecord[] {
 }
 
 /** True when a record of the chain was made from exactly this phrase. Records that cannot be opened don't match. */
+/** The words of the new phrase waiting in `word`; rejects when it cannot be opened or is not a phrase. */
+export async function openPendingWords(): Promise<string[]> {
+  const sealed = store.get('word')
+  if (typeof sealed !== 'string' || !sealed) throw new Error('no phrase')
+  const words = (await openSecret(sealed)).split(' ')
+  if (words.length < 12 || words.some((w) => !w)) throw new Error('not a phrase')
+  return words
+}
+
 export async function phraseImportedOn(chain: ChainType, phrase: string): Promise<boolean> {
   for (const record of chainRecords(chain)) {
     if (typeof record?.mnemonic !== 'string') continue
