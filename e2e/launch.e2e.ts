@@ -48,3 +48,39 @@ test('the back gesture closes the top screen', async ({ page }) => {
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/register\/index$/)
 })
+
+test.describe('the relock after time away', () => {
+  for (const [away, relocks] of [
+    [58, false],
+    [59, true],
+  ] as const) {
+    test(`away ${away} s: ${relocks ? 'back to the unlock screen' : 'back where the user was'}`, async ({
+      page,
+    }) => {
+      await page.clock.install()
+      await page.addInitScript(() => {
+        const record = {
+          name: 'BTC',
+          type: 'BTC',
+          balance: 0,
+          coinList: [],
+          address: 'mkpZhYtJu2r87Js3pDiWJDmPte2NRZ8bJV',
+        }
+        localStorage.setItem('telvara:walletInfo', JSON.stringify({ BTC: [record], ETH: [], TRX: [] }))
+      })
+      await page.goto('/')
+      await expect(page).toHaveURL(/#\/pages\/fingerPage\/password\/index$/)
+      await page.evaluate(`window.__telvara.router.open('/pages/menu/about/terms/index')`)
+      await expect(page).toHaveURL(/terms/)
+      const setVisibility = (state: 'hidden' | 'visible') =>
+        page.evaluate(`Object.defineProperty(document, 'visibilityState', { value: '${state}', configurable: true });
+          document.dispatchEvent(new Event('visibilitychange'))`)
+      await setVisibility('hidden')
+      await page.clock.fastForward(away * 1000)
+      await setVisibility('visible')
+      await expect(page).toHaveURL(
+        relocks ? /#\/pages\/fingerPage\/password\/index$/ : /#\/pages\/menu\/about\/terms\/index$/,
+      )
+    })
+  }
+})
