@@ -11,17 +11,20 @@ cleanup() {
   trap - INT TERM EXIT
   for pid in "${pids[@]}"; do kill "$pid" 2>/dev/null || true; done
   wait 2>/dev/null || true
+  rm -f "$devlog"
 }
 trap cleanup INT TERM EXIT
-npx tsx devnet/main.ts &
+devlog=$(mktemp)
+npx tsx devnet/main.ts >"$devlog" 2>&1 &
 pids+=($!)
 npx vite preview --mode devnet --host 127.0.0.1 --port 5173 --strictPort >/dev/null &
 pids+=($!)
-up() { curl -fsS -o /dev/null "$1" 2>/dev/null; }
-for _ in $(seq 1 300); do
-  if up http://127.0.0.1:5173/ && up http://127.0.0.1:8780/devnet/state; then break; fi
-  sleep 0.2
-done
+node scripts/wait-for.mjs http://127.0.0.1:5173/ http://127.0.0.1:8780/devnet/state
+# The devnet's own lines (its services and the demo phrase) first, then the app's address.
+for _ in $(seq 1 300); do grep -q "Demo addresses" "$devlog" && break; sleep 0.1; done
+cat "$devlog"
+tail -n 0 -f "$devlog" &
+pids+=($!)
 echo ""
 echo "Telvara is running at http://localhost:5173"
 echo "Press Ctrl-C to stop the app and its local network."
