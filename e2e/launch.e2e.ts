@@ -1,12 +1,7 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 
-test('a fresh profile lands on registration', async ({ page }) => {
-  await page.goto('/')
-  await expect(page).toHaveURL(/#\/pages\/register\/index$/)
-  await expect(page.locator('#launch')).toHaveCount(0)
-})
-
-test('a profile with a wallet set lands on the password unlock', async ({ page }) => {
+/** A stored wallet set, enough for the launch routing (no secrets: nothing here is opened). */
+async function storeWalletSet(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const record = {
       name: 'BTC',
@@ -17,6 +12,16 @@ test('a profile with a wallet set lands on the password unlock', async ({ page }
     }
     localStorage.setItem('telvara:walletInfo', JSON.stringify({ BTC: [record], ETH: [], TRX: [] }))
   })
+}
+
+test('a fresh profile lands on registration', async ({ page }) => {
+  await page.goto('/')
+  await expect(page).toHaveURL(/#\/pages\/register\/index$/)
+  await expect(page.locator('#launch')).toHaveCount(0)
+})
+
+test('a profile with a wallet set lands on the password unlock', async ({ page }) => {
+  await storeWalletSet(page)
   await page.goto('/#/pages/menu/wallet/index')
   await expect(page).toHaveURL(/#\/pages\/fingerPage\/password\/index$/)
 })
@@ -58,16 +63,7 @@ test.describe('the relock after time away', () => {
       page,
     }) => {
       await page.clock.install()
-      await page.addInitScript(() => {
-        const record = {
-          name: 'BTC',
-          type: 'BTC',
-          balance: 0,
-          coinList: [],
-          address: 'mkpZhYtJu2r87Js3pDiWJDmPte2NRZ8bJV',
-        }
-        localStorage.setItem('telvara:walletInfo', JSON.stringify({ BTC: [record], ETH: [], TRX: [] }))
-      })
+      await storeWalletSet(page)
       await page.goto('/')
       await expect(page).toHaveURL(/#\/pages\/fingerPage\/password\/index$/)
       await page.evaluate(`window.__telvara.router.open('/pages/menu/about/terms/index')`)

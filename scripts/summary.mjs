@@ -8,7 +8,9 @@ const [vitest, playwright] = process.argv.slice(2)
 try {
   const v = JSON.parse(readFileSync(vitest, 'utf8'))
   passed += v.numPassedTests ?? 0
-  failed += (v.numFailedTests ?? 0) + (v.numFailedTestSuites ?? 0)
+  failed += v.numFailedTests ?? 0
+  // A file that failed to run has no failed test of its own; count the run once.
+  if (v.success === false && !v.numFailedTests) failed += 1
   skipped += (v.numPendingTests ?? 0) + (v.numTodoTests ?? 0)
 } catch {
   failed += 1

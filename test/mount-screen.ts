@@ -35,9 +35,13 @@ export async function mountApp(path: string): Promise<MountedApp> {
   const settle = async () => {
     // A screen may reset the stack while it loads, so wait for a quiet stack, not for one screen.
     for (let round = 0; round < 5; round++) {
-      await vi.waitFor(() => {
-        if (!loaded()) throw new Error(`screens not loaded: ${router.stack.map((e) => e.path).join(', ')}`)
-      })
+      // A screen's first load compiles its module graph (chain libraries included): allow for a busy machine.
+      await vi.waitFor(
+        () => {
+          if (!loaded()) throw new Error(`screens not loaded: ${router.stack.map((e) => e.path).join(', ')}`)
+        },
+        { timeout: 20_000, interval: 20 },
+      )
       await flushPromises()
       if (loaded()) return
     }

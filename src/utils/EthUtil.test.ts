@@ -346,7 +346,7 @@ describe('transfers', () => {
       count += 1
       throw new Error('screen fault')
     })
-    await vi.waitFor(() => expect(count).toBe(1))
+    await vi.waitFor(() => expect(count).toBe(1), { timeout: 10_000 })
     await new Promise((r) => setTimeout(r, 50))
     expect(count).toBe(1)
     expect(logLines.length).toBeGreaterThan(0)

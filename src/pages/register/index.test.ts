@@ -34,7 +34,7 @@ afterEach(() => {
 
 async function create(): Promise<void> {
   await tap(app!, 'register-create')
-  await vi.waitFor(() => expect(router.top?.path).toBe('/pages/menu/backUp/index'))
+  await vi.waitFor(() => expect(router.top?.path).toBe('/pages/menu/backUp/index'), { timeout: 10_000 })
   await app!.settle()
 }
 

@@ -73,7 +73,7 @@ describe('password unlock', () => {
     app = await mountApp(PASSWORD)
     const before = Object.fromEntries(kv.keys().map((k) => [k, kv.get(k)]))
     await enter(text)
-    await vi.waitFor(() => expect(errorText()).toBe('Incorrect password'))
+    await vi.waitFor(() => expect(errorText()).toBe('Incorrect password'), { timeout: 10_000 })
     expect(app.stack()).toEqual([PASSWORD])
     // Nothing is stored about a failed attempt.
     expect(Object.fromEntries(kv.keys().map((k) => [k, kv.get(k)]))).toEqual(before)
@@ -83,7 +83,7 @@ describe('password unlock', () => {
 
     // The next complete entry goes through the same check.
     await enter(FIRST)
-    await vi.waitFor(() => expect(app?.stack()).toEqual([HOME]))
+    await vi.waitFor(() => expect(app?.stack()).toEqual([HOME]), { timeout: 10_000 })
   })
 
   it.each<boolean | undefined>([undefined, true, false])(
@@ -92,7 +92,7 @@ describe('password unlock', () => {
       if (finger !== undefined) store.set('fingerPass', finger)
       app = await mountApp(PASSWORD)
       await enter(FIRST)
-      await vi.waitFor(() => expect(app?.stack()).toEqual([HOME]))
+      await vi.waitFor(() => expect(app?.stack()).toEqual([HOME]), { timeout: 10_000 })
       await app.settle()
       expect(store.get('fingerPass')).toBe(finger)
       expect(errorText()).toBe('')

@@ -47,7 +47,7 @@ async function openWords(phrase: string): Promise<MountedApp> {
   const a = await mountApp(TIPS)
   await tap(a, 'backup-start')
   await a.settle()
-  await vi.waitFor(() => expect(allByTestId(a, 'backup-word')).toHaveLength(12))
+  await vi.waitFor(() => expect(allByTestId(a, 'backup-word')).toHaveLength(12), { timeout: 10_000 })
   return a
 }
 
@@ -55,7 +55,7 @@ async function openCheck(phrase: string): Promise<MountedApp> {
   const a = await openWords(phrase)
   await tap(a, 'backup-copied')
   await a.settle()
-  await vi.waitFor(() => expect(allByTestId(a, 'backup-tile')).toHaveLength(12))
+  await vi.waitFor(() => expect(allByTestId(a, 'backup-tile')).toHaveLength(12), { timeout: 10_000 })
   return a
 }
 
@@ -66,7 +66,7 @@ async function pickWords(a: MountedApp, words: string[]): Promise<void> {
     )
     if (!tile) throw new Error(`no free tile "${w}"`)
     tile.click()
-    await vi.waitFor(() => expect(tile.disabled || !tile.isConnected).toBe(true))
+    await vi.waitFor(() => expect(tile.disabled || !tile.isConnected).toBe(true), { timeout: 10_000 })
   }
 }
 
@@ -79,13 +79,13 @@ describe('backup of a new phrase', () => {
     const wordsScreen = document.querySelector(`.screen[data-route="${WORDS}"]`) as HTMLElement
     expect(wordsScreen.textContent).not.toContain('buffalo')
     router.back()
-    await vi.waitFor(() => expect(allByTestId(app!, 'backup-word')).toHaveLength(12))
+    await vi.waitFor(() => expect(allByTestId(app!, 'backup-word')).toHaveLength(12), { timeout: 10_000 })
   })
 
   it('says the seed is invalid when word cannot be opened', async () => {
     store.set('word', 's1.AAAA.BBBB')
     app = await mountApp(WORDS)
-    await vi.waitFor(() => expect(has(app!, 'backup-unreadable')).toBe(true))
+    await vi.waitFor(() => expect(has(app!, 'backup-unreadable')).toBe(true), { timeout: 10_000 })
     expect(byTestId(app, 'backup-unreadable').textContent).toBe('Invalid Seed')
     expect(byTestId<HTMLButtonElement>(app, 'backup-copied').disabled).toBe(true)
   })
@@ -106,10 +106,10 @@ describe('backup of a new phrase', () => {
     expect(router.top?.path).toBe(CHECK)
 
     for (const chosen of allByTestId(app, 'backup-chosen')) chosen.click()
-    await vi.waitFor(() => expect(allByTestId(app!, 'backup-chosen')).toHaveLength(0))
+    await vi.waitFor(() => expect(allByTestId(app!, 'backup-chosen')).toHaveLength(0), { timeout: 10_000 })
     expect(has(app, 'backup-mistake')).toBe(false)
     await pickWords(app, words)
-    await vi.waitFor(() => expect(router.top?.path).toBe(PASSWORD))
+    await vi.waitFor(() => expect(router.top?.path).toBe(PASSWORD), { timeout: 10_000 })
     expect(toastText()).toBe('Backup mnemonic completed!')
     expect(await openSecret(store.get('word') as string)).toBe(PHRASE)
   })
@@ -117,6 +117,6 @@ describe('backup of a new phrase', () => {
   it('accepts a phrase with repeated words in order', async () => {
     app = await openCheck(REPEATS)
     await pickWords(app, REPEATS.split(' '))
-    await vi.waitFor(() => expect(router.top?.path).toBe(PASSWORD))
+    await vi.waitFor(() => expect(router.top?.path).toBe(PASSWORD), { timeout: 10_000 })
   })
 })

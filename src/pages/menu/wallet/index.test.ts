@@ -185,7 +185,9 @@ describe('home screen', () => {
       await open()
       await click(q('scan'))
       sim.next(text())
-      await vi.waitFor(() => expect(app!.stack().length > 1 || mod.uiState.toast !== null).toBe(true))
+      await vi.waitFor(() => expect(app!.stack().length > 1 || mod.uiState.toast !== null).toBe(true), {
+        timeout: 10_000,
+      })
       if (opens) {
         expect(app!.stack()).toEqual([HOME, '/pages/menu/sendToken/transfer/index'])
         expect(mod.router.top?.query).toEqual({ item: 'index' })

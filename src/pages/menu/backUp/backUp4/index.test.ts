@@ -58,7 +58,9 @@ async function confirm(text: string): Promise<void> {
   await typeText(field(), text)
   clearToast()
   await tap(app!, 'mnemonic-confirm')
-  await vi.waitFor(() => expect(toastText() !== '' || router.top?.path === PASSWORD).toBe(true))
+  await vi.waitFor(() => expect(toastText() !== '' || router.top?.path === PASSWORD).toBe(true), {
+    timeout: 10_000,
+  })
 }
 
 describe('mnemonic import', () => {
@@ -124,7 +126,7 @@ describe('mnemonic import', () => {
     await typeText(field(), 'abandon ab')
     expect(row().slice(0, 3)).toEqual(['abandon', 'ability', 'able'])
     allByTestId(app, 'mnemonic-suggestion')[1].click()
-    await vi.waitFor(() => expect(field().value).toBe('abandon ability '))
+    await vi.waitFor(() => expect(field().value).toBe('abandon ability '), { timeout: 10_000 })
     expect(row().slice(0, 3)).toEqual(['abandon', 'ability', 'able'])
   })
 

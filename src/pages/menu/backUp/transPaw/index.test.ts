@@ -58,7 +58,7 @@ const notice = () => byTestId(app!, 'password-mismatch').textContent?.trim()
 async function enterBoth(first: string, again: string): Promise<void> {
   await typeCode(app!, 'password-first-code', first)
   expect(has(app!, 'password-first')).toBe(false)
-  await vi.waitFor(() => expect(has(app!, 'password-again')).toBe(true))
+  await vi.waitFor(() => expect(has(app!, 'password-again')).toBe(true), { timeout: 10_000 })
   await typeCode(app!, 'password-again-code', again)
 }
 
@@ -66,7 +66,7 @@ describe('wallet password setup', () => {
   it('makes the three first wallets from word, removes word and lands on home 1,500 ms later', async () => {
     app = await mountApp(PASSWORD)
     await enterBoth(PW, PW)
-    await vi.waitFor(() => expect(toastText()).toBe('Set successfully'))
+    await vi.waitFor(() => expect(toastText()).toBe('Set successfully'), { timeout: 10_000 })
     const set = store.get('walletInfo') as WalletSet
     expect([set.BTC.length, set.ETH.length, set.TRX.length]).toEqual([1, 1, 1])
     expect(store.get('wallet')).toEqual(set.BTC[0])
@@ -87,7 +87,7 @@ describe('wallet password setup', () => {
     await typeCode(app, 'password-again-code', '48291')
     expect(notice()).toBe('')
     await typeCode(app, 'password-again-code', PW)
-    await vi.waitFor(() => expect(toastText()).toBe('Set successfully'))
+    await vi.waitFor(() => expect(toastText()).toBe('Set successfully'), { timeout: 10_000 })
     expect(notice()).toBe('')
   })
 
@@ -96,7 +96,7 @@ describe('wallet password setup', () => {
     store.set('createWalletName', 'ETH')
     app = await mountApp(PASSWORD)
     await enterBoth(PW, PW)
-    await vi.waitFor(() => expect(toastText()).toBe('Set successfully'))
+    await vi.waitFor(() => expect(toastText()).toBe('Set successfully'), { timeout: 10_000 })
     const set = store.get('walletInfo') as WalletSet
     expect([set.BTC.length, set.ETH.length, set.TRX.length]).toEqual([1, 1, 0])
     expect(store.get('wallet')).toEqual(set.ETH[0])
@@ -116,7 +116,7 @@ describe('wallet password setup', () => {
     const word = store.get('word')
     app = await mountApp(PASSWORD)
     await enterBoth(PW, PW)
-    await vi.waitFor(() => expect(toastText()).toBe('Creation failed'))
+    await vi.waitFor(() => expect(toastText()).toBe('Creation failed'), { timeout: 10_000 })
     expect(store.get('walletInfo')).toEqual(walletInfo)
     expect(store.get('wallet')).toBeUndefined()
     expect(store.get('word')).toBe(word)

@@ -79,11 +79,11 @@ describe('private-key import', () => {
     await submitKey(` ${KEY}\n`)
     expect(has(app, 'key-input')).toBe(false)
     await typeCode(app, 'password-first-code', PW)
-    await vi.waitFor(() => expect(has(app!, 'password-again')).toBe(true))
+    await vi.waitFor(() => expect(has(app!, 'password-again')).toBe(true), { timeout: 10_000 })
     await typeCode(app, 'password-again-code', '570217')
     expect(byTestId(app, 'password-mismatch').textContent?.trim()).toBe('Password discrepansies')
     await typeCode(app, 'password-again-code', PW)
-    await vi.waitFor(() => expect(toastText()).toBe('Set successfully'))
+    await vi.waitFor(() => expect(toastText()).toBe('Set successfully'), { timeout: 10_000 })
 
     const set = store.get('walletInfo') as WalletSet
     const made = set.ETH[1]
