@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test'
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium.ts'
+import { APP_PORT, APP_URL, BUILD_ENV, DEVNET, DEVNET_ETH_PORT, DEVNET_HTTP_PORT } from './e2e/ports.ts'
 
 export default defineConfig({
   testDir: './e2e',
@@ -11,7 +12,7 @@ export default defineConfig({
   retries: 0,
   reporter: 'list',
   use: {
-    baseURL: 'http://localhost:5173',
+    baseURL: APP_URL,
     viewport: { width: 390, height: 844 },
     launchOptions: {
       executablePath: chromiumPath(),
@@ -22,15 +23,16 @@ export default defineConfig({
   webServer: [
     {
       command: 'npx tsx devnet/main.ts',
-      url: 'http://127.0.0.1:8780/devnet/state',
+      url: `${DEVNET}/devnet/state`,
+      env: { DEVNET_HTTP_PORT: String(DEVNET_HTTP_PORT), DEVNET_ETH_PORT: String(DEVNET_ETH_PORT) },
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
       stdout: 'ignore',
     },
     {
-      command:
-        'npx vite build --mode devnet --logLevel warn && npx vite preview --mode devnet --host 127.0.0.1 --port 5173 --strictPort',
-      url: 'http://127.0.0.1:5173/',
+      command: `npx vite build --mode devnet --logLevel warn && npx vite preview --mode devnet --host 127.0.0.1 --port ${APP_PORT} --strictPort`,
+      url: `http://127.0.0.1:${APP_PORT}/`,
+      env: BUILD_ENV,
       reuseExistingServer: !process.env.CI,
       timeout: 180_000,
       stdout: 'ignore',

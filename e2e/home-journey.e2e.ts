@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
 import { DEMO_PHRASE } from '../devnet/demo.ts'
+import { DEVNET } from './ports.ts'
 
 // Import the demo phrase the way a person does, then watch the home screen follow the local network.
-const DEVNET = 'http://127.0.0.1:8780'
 const PASSWORD = '482916'
 const SHOT = 'test-results/home-390x844.png'
 

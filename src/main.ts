@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import './styles.css'
+import './kit.css'
 import { router, shellState } from './shell'
 import { ENTRY_PAGE, findRoute } from './routes'
 import { appEvents } from './platform/app'

@@ -98,11 +98,73 @@ const PATHS = [
 
 export type RoutePath = (typeof PATHS)[number]
 
-export const ENTRY_PAGE: RoutePath = '/pages/menu/index/index'
-export const HOME_PAGE: RoutePath = '/pages/menu/wallet/index'
-export const REGISTER_PAGE: RoutePath = '/pages/register/index'
-export const FINGER_UNLOCK_PAGE: RoutePath = '/pages/fingerPage/index'
-export const PASSWORD_UNLOCK_PAGE: RoutePath = '/pages/fingerPage/password/index'
+/** Every route under a name, so code never repeats a path literal. */
+export const ROUTE = {
+  entry: '/pages/menu/index/index',
+  home: '/pages/menu/wallet/index',
+  register: '/pages/register/index',
+  fingerUnlock: '/pages/fingerPage/index',
+  passwordUnlock: '/pages/fingerPage/password/index',
+  helpCenter: '/pages/menu/helpCenter/index',
+  tokenDetail: '/pages/menu/token/btc/index',
+  tokenSearch: '/pages/menu/wallet/search/index',
+  nftItem: '/pages/menu/collection/collectionDetailtrue/index',
+  addCollection: '/pages/menu/collection/addCollection/index',
+  collectionDetail: '/pages/menu/collection/collectionDetail/index',
+  collections: '/pages/menu/collection/index',
+  tokenList: '/pages/menu/wallet/otherCoin/index',
+  backupStart: '/pages/menu/backUp/index',
+  walletChooser: '/pages/menu/wallet/cwallet/index',
+  backupPasswordMnemonic: '/pages/menu/backUp/transPawMan/index',
+  privateKeyImport: '/pages/menu/backUp/transPawKey/index',
+  backupPasswordKey: '/pages/menu/backUp/transPawKeyOut/index',
+  backupWord: '/pages/menu/backUp/backUpWord/index',
+  backUp5: '/pages/menu/backUp/backUp5/index',
+  mnemonicImport: '/pages/menu/backUp/backUp4/index',
+  market: '/pages/menu/market/index',
+  passwordSetup: '/pages/menu/backUp/transPaw/index',
+  addressBackup: '/pages/menu/address/backUp/index',
+  backupWords: '/pages/menu/backUp/backUp2/index',
+  addWallet: '/pages/menu/wallet/add/index',
+  backupCheck: '/pages/menu/backUp/backUp3/index',
+  backupDone: '/pages/menu/backUp/reSuccessful',
+  walletOwn: '/pages/menu/wallet/mwallet/manage/index',
+  editAddress: '/pages/menu/sendToken/addAddress2/index',
+  addAddress: '/pages/menu/sendToken/addAddress/index',
+  profile: '/pages/menu/profile/index',
+  addressHome: '/pages/menu/address/index',
+  addressBook: '/pages/menu/sendToken/address/index',
+  transfer: '/pages/menu/sendToken/transfer/index',
+  transferPassword: '/pages/menu/sendToken/enPassword/index',
+  settings: '/pages/menu/setting/index',
+  walletManage: '/pages/menu/wallet/mwallet/index',
+  transactionDetail2: '/pages/menu/transction/detail2/index',
+  transactionDetail: '/pages/menu/transction/detail/index',
+  receive2: '/pages/menu/sendToken/index2',
+  receive: '/pages/menu/sendToken/index',
+  addressManagement: '/pages/menu/address/addressMangement/index',
+  load: '/pages/menu/load/index',
+  discover: '/pages/menu/discover/index',
+  showKey: '/pages/menu/address/showKey/index',
+  payPassword: '/pages/menu/setting/payPassword/index',
+  addBtcNode: '/pages/menu/setting/addBtcNode/index',
+  btcNodeSetting: '/pages/menu/setting/btcNodeSetting/index',
+  nodeSetting: '/pages/menu/setting/nodeSetting/index',
+  currency: '/pages/menu/setting/currency/index',
+  language: '/pages/menu/setting/lang/index',
+  about: '/pages/menu/about/index',
+  privacy: '/pages/menu/about/Privacy/index',
+  terms: '/pages/menu/about/terms/index',
+  keyImport: '/pages/menu/address/improtKey/index',
+} as const satisfies Record<string, RoutePath>
+
+export type RouteName = keyof typeof ROUTE
+
+export const ENTRY_PAGE: RoutePath = ROUTE.entry
+export const HOME_PAGE: RoutePath = ROUTE.home
+export const REGISTER_PAGE: RoutePath = ROUTE.register
+export const FINGER_UNLOCK_PAGE: RoutePath = ROUTE.fingerUnlock
+export const PASSWORD_UNLOCK_PAGE: RoutePath = ROUTE.passwordUnlock
 
 export const ROUTES: readonly RouteDef[] = PATHS.map((path) => ({
   path,

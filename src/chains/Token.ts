@@ -11,6 +11,7 @@ import { wordlist } from '@scure/bip39/wordlists/english.js'
 import { SystemConfiguration, type BtcNetwork } from '../config/SystemConfiguration'
 import { parseHexPrivateKey } from './hex-key'
 import { decodeTronAddress, encodeTronAddress, tronAddressBytes } from './tron-address'
+import { CodedError } from '../platform/errors'
 
 export interface Account {
   privateKey: string
@@ -20,14 +21,7 @@ export interface Account {
 export type TokenErrorCode = 'invalid-mnemonic' | 'invalid-key' | 'wrong-network'
 
 /** Carries no secret: the message says what was wrong, never what was given. */
-export class TokenError extends Error {
-  readonly code: TokenErrorCode
-  constructor(code: TokenErrorCode, message: string, options?: { cause?: unknown }) {
-    super(message, options)
-    this.name = 'TokenError'
-    this.code = code
-  }
-}
+export class TokenError extends CodedError<TokenErrorCode> {}
 
 const base58check = createBase58check(sha256)
 const BTC_WIF_VERSIONS = { main: 0x80, test: 0xef }

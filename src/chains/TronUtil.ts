@@ -8,6 +8,7 @@ import { parseHexPrivateKey } from './hex-key'
 import { decodeTronAddress, encodeTronAddress, tronAddressBytes } from './tron-address'
 import { encodeRawData, type TronContract, type TronRawData } from './tron-proto'
 import { AmountError, parseUnits } from './units'
+import { CodedError } from '../platform/errors'
 
 export type { TronContract, TronRawData } from './tron-proto'
 
@@ -32,14 +33,11 @@ export type TronErrorCode =
   | 'node'
   | 'refused'
 
-export class TronError extends Error {
-  readonly code: TronErrorCode
+export class TronError extends CodedError<TronErrorCode> {
   /** The node's refusal code, when it gave one. */
   readonly nodeCode?: string
   constructor(code: TronErrorCode, message: string, options?: { cause?: unknown; nodeCode?: string }) {
-    super(message, options)
-    this.name = 'TronError'
-    this.code = code
+    super(code, message, options)
     this.nodeCode = options?.nodeCode
   }
 }

@@ -1,13 +1,7 @@
+import { CodedError } from '../platform/errors'
 // Exact conversion between decimal text and integer smallest units. No floating point on the way.
 
-export class AmountError extends Error {
-  readonly code: 'bad-amount' | 'too-many-decimals'
-  constructor(code: 'bad-amount' | 'too-many-decimals', message: string) {
-    super(message)
-    this.name = 'AmountError'
-    this.code = code
-  }
-}
+export class AmountError extends CodedError<'bad-amount' | 'too-many-decimals'> {}
 
 const PLAIN = /^(\d*)(?:\.(\d*))?$/
 const SCIENTIFIC = /^(\d*)(?:\.(\d*))?[eE]([+-]?\d+)$/

@@ -1,5 +1,6 @@
 import { createHttpClient, type HttpClient, type Params } from '../platform/http'
 import { SystemConfiguration } from './SystemConfiguration'
+import { CodedError } from '../platform/errors'
 
 // The back-end's operations. Stateless: no cache, no retry; whatever the client rejects with reaches the caller.
 
@@ -203,15 +204,7 @@ export function chainDataListParams(o: {
 
 // Readers: an answer of the wrong shape is a failure for the caller, never a crash further in.
 
-export class ApiError extends Error {
-  constructor(
-    readonly code: 'no-data' | 'bad-field',
-    message: string,
-  ) {
-    super(message)
-    this.name = 'ApiError'
-  }
-}
+export class ApiError extends CodedError<'no-data' | 'bad-field'> {}
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)

@@ -179,7 +179,7 @@ describe('lookup', () => {
     expect('updateMsg' in lookup('en')).toBe(false)
     expect(lookup('by').TermsofServiceTxt).toBe('')
     expect(lookup('zh-CN').updateMsg).toBe(RAW['zh-CN'].updateMsg)
-    for (const code of LANGUAGE_CODES) expect(lookup(code).noSuchKey).toBe('')
+    for (const code of LANGUAGE_CODES) expect((lookup(code) as Record<string, string>).noSuchKey).toBe('')
   })
 
   it('tables cannot be changed by a reader', () => {

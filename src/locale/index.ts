@@ -1,20 +1,22 @@
 import { computed, readonly, ref, shallowReactive, type ComputedRef, type Ref } from 'vue'
 import { store } from '../store/keys'
 import en from './en'
+import type { CatalogueKey } from './keys'
+import { CodedError } from '../platform/errors'
 
 export type LanguageCode = 'en' | 'zh-CN' | 'zh-CNF' | 'by'
 
 export const LANGUAGE_CODES: readonly LanguageCode[] = Object.freeze(['en', 'zh-CN', 'zh-CNF', 'by'] as const)
 
-export type MessageTable = Readonly<Record<string, string>>
+/** A language's texts by catalogue key: a mistyped key fails the type check. */
+export type MessageTable = Readonly<Record<CatalogueKey, string>>
 
-export class UnknownLanguageError extends Error {
-  readonly code = 'unknown-language'
+export class UnknownLanguageError extends CodedError<'unknown-language'> {
   constructor(readonly value: unknown) {
     super(
+      'unknown-language',
       `expected one of ${LANGUAGE_CODES.join(', ')}, got ${typeof value === 'string' ? `"${value}"` : typeof value}`,
     )
-    this.name = 'UnknownLanguageError'
   }
 }
 
@@ -25,7 +27,7 @@ export function isLanguageCode(v: unknown): v is LanguageCode {
 // A key the language lacks reads as '' so a screen shows nothing rather than another language; members every
 // object has (toString and the like) stay reachable so the table still prints and converts like a plain record.
 function sealTable(texts: Record<string, string>): MessageTable {
-  const frozen = Object.freeze({ ...texts })
+  const frozen = Object.freeze({ ...texts }) as MessageTable
   return new Proxy(frozen, {
     get(target, key, receiver) {
       if (typeof key === 'string' && !(key in target)) return ''

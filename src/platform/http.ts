@@ -1,3 +1,4 @@
+import { CodedError } from './errors'
 // The shell's HTTP client: a base address, GET and POST, JSON answers, a request time-out, form encoding.
 
 /** The shell's network time-outs, in milliseconds. */
@@ -6,16 +7,15 @@ export const networkTimeouts = { request: 10_000, connectSocket: 60_000, upload:
 export type ParamValue = string | number | boolean | null | undefined
 export type Params = Record<string, ParamValue>
 
-export class HttpError extends Error {
+export class HttpError extends CodedError<'timeout' | 'network' | 'status' | 'bad-json'> {
   constructor(
-    readonly code: 'timeout' | 'network' | 'status' | 'bad-json',
+    code: 'timeout' | 'network' | 'status' | 'bad-json',
     message: string,
     readonly status?: number,
     readonly body?: unknown,
     options?: { cause?: unknown },
   ) {
-    super(message, options)
-    this.name = 'HttpError'
+    super(code, message, options)
   }
 }
 

@@ -1,12 +1,11 @@
+import { CodedError } from './errors'
 // The device key store: one non-extractable AES-GCM-256 key that seals and opens texts.
 // Sealed form: "s1." + base64url(12-byte nonce) + "." + base64url(ciphertext with tag).
 
-export class SecretUnavailableError extends Error {
-  constructor(
-    readonly code: 'key-missing' | 'cannot-open' | 'malformed',
-    options?: { cause?: unknown },
-  ) {
+export class SecretUnavailableError extends CodedError<'key-missing' | 'cannot-open' | 'malformed'> {
+  constructor(code: 'key-missing' | 'cannot-open' | 'malformed', options?: { cause?: unknown }) {
     super(
+      code,
       code === 'key-missing'
         ? 'the device key is gone; the sealed secret cannot be opened'
         : code === 'malformed'
@@ -14,7 +13,6 @@ export class SecretUnavailableError extends Error {
           : 'the sealed secret cannot be opened with this device key',
       options,
     )
-    this.name = 'SecretUnavailableError'
   }
 }
 

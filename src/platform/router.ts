@@ -1,4 +1,5 @@
 import { reactive, shallowReactive } from 'vue'
+import { CodedError } from './errors'
 
 // The shell's stack router: open, replace, reset and back over route paths such as "/pages/register/index".
 
@@ -17,11 +18,9 @@ export interface ResolvedTarget {
   query: RouteQuery
 }
 
-export class RouteError extends Error {
-  readonly code = 'unknown-route'
+export class RouteError extends CodedError<'unknown-route'> {
   constructor(readonly target: string) {
-    super(`no screen is registered for "${target}"`)
-    this.name = 'RouteError'
+    super('unknown-route', `no screen is registered for "${target}"`)
   }
 }
 

@@ -1,12 +1,9 @@
+import { CodedError } from './errors'
 // The QR scanner: the camera where the browser can read codes, a simulated one for development and tests.
 
-export class ScanError extends Error {
-  constructor(
-    readonly code: 'cancelled' | 'unsupported' | 'denied' | 'failed',
-    options?: { cause?: unknown },
-  ) {
-    super(`scan ${code}`, options)
-    this.name = 'ScanError'
+export class ScanError extends CodedError<'cancelled' | 'unsupported' | 'denied' | 'failed'> {
+  constructor(code: 'cancelled' | 'unsupported' | 'denied' | 'failed', options?: { cause?: unknown }) {
+    super(code, `scan ${code}`, options)
   }
 }
 

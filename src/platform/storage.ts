@@ -1,13 +1,12 @@
+import { CodedError } from './errors'
 // The shell's synchronous key-value store: whole JSON values under string keys.
 
-export class UnreadableValueError extends Error {
-  readonly code = 'unreadable-value'
+export class UnreadableValueError extends CodedError<'unreadable-value'> {
   constructor(
     readonly key: string,
     options?: { cause?: unknown },
   ) {
-    super(`stored value of "${key}" cannot be read`, options)
-    this.name = 'UnreadableValueError'
+    super('unreadable-value', `stored value of "${key}" cannot be read`, options)
   }
 }
 

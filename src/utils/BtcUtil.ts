@@ -7,6 +7,7 @@ import { parseUnits } from '../chains/units'
 import { engineSettings, SystemConfiguration } from '../config/SystemConfiguration'
 import { createHttpClient, HttpError } from '../platform/http'
 import { log } from '../platform/log'
+import { CodedError } from '../platform/errors'
 
 export type BtcErrorCode =
   | 'bad-amount'
@@ -19,14 +20,7 @@ export type BtcErrorCode =
   | 'refused'
   | 'network'
 
-export class BtcError extends Error {
-  readonly code: BtcErrorCode
-  constructor(code: BtcErrorCode, message: string, options?: { cause?: unknown }) {
-    super(message, options)
-    this.name = 'BtcError'
-    this.code = code
-  }
-}
+export class BtcError extends CodedError<BtcErrorCode> {}
 
 const FEE = 10_000n
 // Below this a pay-to-public-key-hash output is dust, which nodes refuse to relay.

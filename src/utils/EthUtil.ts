@@ -5,20 +5,14 @@ import { parseUnits, unitsToNumber } from '../chains/units'
 import { SystemConfiguration } from '../config/SystemConfiguration'
 import { createHttpClient, HttpError } from '../platform/http'
 import { log } from '../platform/log'
+import { CodedError } from '../platform/errors'
 
 export type EthCompletion = (hash: string | undefined, error?: unknown) => void
 
 export type EthErrorCode =
   'network' | 'rpc' | 'bad-answer' | 'bad-amount' | 'bad-key' | 'bad-address' | 'would-fail'
 
-export class EthError extends Error {
-  readonly code: EthErrorCode
-  constructor(code: EthErrorCode, message: string, options?: { cause?: unknown }) {
-    super(message, options)
-    this.name = 'EthError'
-    this.code = code
-  }
-}
+export class EthError extends CodedError<EthErrorCode> {}
 
 const ETH_GAS_LIMIT = 600_000n
 const BALANCE_OF = '0x70a08231'

@@ -34,18 +34,12 @@ import { BtcUtil } from './BtcUtil'
 import { EthUtil } from './EthUtil'
 import { amountOf, readDecimals, readFigure, scaleDown, sixDecimals, twoDecimals } from './valuation'
 import { walletFingerprint } from './fingerprintProcedure'
+import { CodedError } from '../platform/errors'
 
 export type WalletErrorCode = 'bad-chain' | 'no-wallet' | 'wallets-exist' | 'bad-figure' | 'no-address-entry'
 
 /** Never carries a phrase, key or password: messages say what was wrong, not what was given. */
-export class WalletError extends Error {
-  readonly code: WalletErrorCode
-  constructor(code: WalletErrorCode, message: string, options?: { cause?: unknown }) {
-    super(message, options)
-    this.name = 'WalletError'
-    this.code = code
-  }
-}
+export class WalletError extends CodedError<WalletErrorCode> {}
 
 function chainOf(chain: unknown): ChainType {
   if (!isChainType(chain)) throw new WalletError('bad-chain', 'chain must be BTC, ETH or TRX')

@@ -1,0 +1,29 @@
+import { defineTexts } from '../own'
+
+// Lines every list and form shares.
+export default defineTexts({
+  en: {
+    loadFailed: 'Could not load. Check your connection.',
+    retry: 'Try again',
+    noMore: 'No more',
+    storeUnreadable: 'The wallet data on this device cannot be read. Nothing was changed.',
+  },
+  'zh-CN': {
+    loadFailed: '加载失败，请检查网络连接。',
+    retry: '重试',
+    noMore: '没有更多了',
+    storeUnreadable: '无法读取本设备上的钱包数据，所有数据均未被修改。',
+  },
+  'zh-CNF': {
+    loadFailed: '載入失敗，請檢查網路連線。',
+    retry: '重試',
+    noMore: '沒有更多了',
+    storeUnreadable: '無法讀取本裝置上的錢包資料，所有資料均未被修改。',
+  },
+  by: {
+    loadFailed: 'Не удалось загрузить. Проверьте подключение.',
+    retry: 'Повторить',
+    noMore: 'Больше нет',
+    storeUnreadable: 'Не удаётся прочитать данные кошелька на этом устройстве. Ничего не изменено.',
+  },
+})
