@@ -101,6 +101,7 @@ export type RoutePath = (typeof PATHS)[number]
 /** Every route under a name, so code never repeats a path literal. */
 export const ROUTE = {
   entry: '/pages/menu/index/index',
+  index: '/pages/index',
   home: '/pages/menu/wallet/index',
   register: '/pages/register/index',
   fingerUnlock: '/pages/fingerPage/index',
