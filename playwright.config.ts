@@ -24,7 +24,11 @@ export default defineConfig({
     {
       command: 'npx tsx devnet/main.ts',
       url: `${DEVNET}/devnet/state`,
-      env: { DEVNET_HTTP_PORT: String(DEVNET_HTTP_PORT), DEVNET_ETH_PORT: String(DEVNET_ETH_PORT) },
+      env: {
+        DEVNET_HTTP_PORT: String(DEVNET_HTTP_PORT),
+        DEVNET_ETH_PORT: String(DEVNET_ETH_PORT),
+        DEVNET_APP_ORIGINS: `${APP_URL},http://127.0.0.1:${APP_PORT}`,
+      },
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
       stdout: 'ignore',
