@@ -9,7 +9,7 @@ import { bindBrowserHistory } from './platform/router'
 import { ui, uiState } from './platform/ui'
 import { runtime } from './platform/runtime'
 import { acquireAppLock } from './platform/singleTab'
-import { initLanguage, loadAllLanguages, loadLanguage } from './locale'
+import { appState, initLanguage, loadAllLanguages, loadLanguage } from './locale'
 import { recordHide, relockTarget } from './lifecycle'
 import { runStartupChecks } from './startup'
 import { installDevHooks } from './platform/devhooks'
@@ -17,7 +17,15 @@ import { installDevices } from './platform/devices'
 import { settings } from './config/settings'
 
 async function boot(): Promise<void> {
-  const devices = installDevices({ fingerprint: settings.fingerprint, scanner: settings.scanner })
+  const devices = installDevices({
+    fingerprint: settings.fingerprint,
+    scanner: settings.scanner,
+    // The scan view's texts load with the first scan, like the view itself.
+    scannerLabels: async () => {
+      const texts = (await import('./locale/own/scanner')).default
+      return texts[appState.language.value] ?? texts.en
+    },
+  })
   await loadLanguage(initLanguage())
   const app = createApp(App)
   if (!(await acquireAppLock())) {

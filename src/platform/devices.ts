@@ -6,12 +6,15 @@ import {
   type SimulatedFingerprint,
 } from './fingerprint'
 import { createCameraScanner, createSimulatedScanner, setScanner, type SimulatedScanner } from './scanner'
+import type { ScannerLabels } from './camera-view'
 
 const CREDENTIAL_KEY = 'fingerCredential'
 
 export interface DeviceChoice {
   fingerprint: string
   scanner: string
+  /** The scan view's texts in the current language, read at each scan. */
+  scannerLabels: () => Promise<ScannerLabels>
 }
 
 /** Installs the phone parts: real ones by default, simulated ones when the settings ask for them. */
@@ -38,7 +41,7 @@ export function installDevices(choice: DeviceChoice): {
     out.scanner = createSimulatedScanner()
     setScanner(out.scanner)
   } else {
-    setScanner(createCameraScanner())
+    setScanner(createCameraScanner(choice.scannerLabels))
   }
   return out
 }

@@ -1,8 +1,14 @@
+// The QR scanner: the camera (frames or a picture), a simulated one for development and tests.
 import { CodedError } from './errors'
-// The QR scanner: the camera where the browser can read codes, a simulated one for development and tests.
+import type { ScannerLabels } from './camera-view'
 
-export class ScanError extends CodedError<'cancelled' | 'unsupported' | 'denied' | 'failed'> {
-  constructor(code: 'cancelled' | 'unsupported' | 'denied' | 'failed', options?: { cause?: unknown }) {
+export type ScanErrorCode =
+  'cancelled' | 'unsupported' | 'denied' | 'failed' | 'not-found' | 'not-image' | 'too-large'
+
+/** cancelled: closed by the user; unsupported: no camera; denied: camera permission refused; not-found,
+ * not-image, too-large: a picture without a readable code, not an image, or too big to read. */
+export class ScanError extends CodedError<ScanErrorCode> {
+  constructor(code: ScanErrorCode, options?: { cause?: unknown }) {
     super(code, `scan ${code}`, options)
   }
 }
@@ -12,77 +18,12 @@ export interface QrScanner {
   scan(): Promise<string>
 }
 
-interface Detector {
-  detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]>
-}
-
-export function createCameraScanner(): QrScanner {
+/** The camera scanner; its view and decoder load with the first scan, not with the app. */
+export function createCameraScanner(labels: () => Promise<ScannerLabels>): QrScanner {
   return {
     async scan() {
-      const Ctor = (globalThis as { BarcodeDetector?: new (o: { formats: string[] }) => Detector })
-        .BarcodeDetector
-      if (!Ctor || !navigator.mediaDevices?.getUserMedia) throw new ScanError('unsupported')
-      let stream: MediaStream
-      try {
-        stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } })
-      } catch (cause) {
-        throw new ScanError('denied', { cause })
-      }
-      const overlay = document.createElement('div')
-      overlay.className = 'scanner-overlay'
-      overlay.setAttribute(
-        'style',
-        'position:fixed;inset:0;z-index:2000;background:#000;display:flex;align-items:center;justify-content:center',
-      )
-      const video = document.createElement('video')
-      video.setAttribute('playsinline', '')
-      video.muted = true
-      video.srcObject = stream
-      video.setAttribute('style', 'width:100%;height:100%;object-fit:cover')
-      const close = document.createElement('button')
-      close.type = 'button'
-      close.textContent = '×'
-      close.setAttribute('aria-label', 'Close')
-      close.setAttribute(
-        'style',
-        'position:absolute;top:calc(env(safe-area-inset-top) + 12px);right:16px;width:44px;height:44px;border-radius:22px;border:0;font-size:28px;background:rgba(255,255,255,.85)',
-      )
-      overlay.append(video, close)
-      document.body.append(overlay)
-      const detector = new Ctor({ formats: ['qr_code'] })
-      const stop = () => {
-        stream.getTracks().forEach((t) => t.stop())
-        overlay.remove()
-      }
-      try {
-        await video.play()
-        return await new Promise<string>((resolve, reject) => {
-          let done = false
-          close.onclick = () => {
-            done = true
-            reject(new ScanError('cancelled'))
-          }
-          const tick = async () => {
-            if (done) return
-            try {
-              const codes = await detector.detect(video)
-              if (codes[0]?.rawValue) {
-                done = true
-                resolve(codes[0].rawValue)
-                return
-              }
-            } catch (cause) {
-              done = true
-              reject(new ScanError('failed', { cause }))
-              return
-            }
-            requestAnimationFrame(() => void tick())
-          }
-          void tick()
-        })
-      } finally {
-        stop()
-      }
+      const [{ scanWithCamera }, texts] = await Promise.all([import('./camera-view'), labels()])
+      return scanWithCamera(texts)
     },
   }
 }
