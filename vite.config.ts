@@ -1,8 +1,34 @@
-import { defineConfig, loadEnv } from 'vite'
+import { createHash } from 'node:crypto'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { requireProductionSettings } from './src/config/settings-check.ts'
+import { contentSecurityPolicy, FRAME_POLICY } from './src/config/csp.ts'
+
+// The policy goes into the built page as a meta element: the launch image's inline style is allowed by its hash,
+// connections by the endpoint set the build talks to.
+function csp(endpoints: () => Promise<string[]>): Plugin {
+  return {
+    name: 'telvara-csp',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const styleHashes = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) =>
+          createHash('sha256').update(m[1]).digest('base64'),
+        )
+        const policy = contentSecurityPolicy({ connect: await endpoints(), styleHashes })
+        return html.replace(
+          '<meta charset="UTF-8" />',
+          `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+        )
+      },
+    },
+  }
+}
+
+const HEADERS = { 'Content-Security-Policy': FRAME_POLICY, 'X-Frame-Options': 'DENY' }
 
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
@@ -10,6 +36,14 @@ export default defineConfig(({ mode, command }) => {
   return {
     plugins: [
       vue(),
+      csp(async () => {
+        // The endpoint settings as the app will read them: the environment over the mode's files.
+        for (const [k, v] of Object.entries(env)) process.env[k] ??= v
+        process.env.MODE ??= mode
+        const { isTestBuild, settings } = await import('./src/config/settings.ts')
+        const set = isTestBuild ? settings.test : settings.production
+        return [set.serverUrl, set.coinTickerWs, set.ethNode, set.btcService, set.btcBalance, set.tronNode]
+      }),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: 'script-defer',
@@ -30,7 +64,7 @@ export default defineConfig(({ mode, command }) => {
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
-    preview: { host: '127.0.0.1', port: 5173, strictPort: true },
+    preview: { host: '127.0.0.1', port: 5173, strictPort: true, headers: HEADERS },
     build: { target: 'es2022', sourcemap: false },
   }
 })

@@ -415,7 +415,9 @@ describe('bad input', () => {
   it('answers malformed requests plainly and keeps serving', async () => {
     expect(await raw('GARBAGE\r\n\r\n')).toMatch(/^HTTP\/1\.1 400/)
     expect(
-      await raw('GET /websocket HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n'),
+      await raw(
+        'GET /websocket HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n',
+      ),
     ).toMatch(/^HTTP\/1\.1 400/)
     expect((await fetch(`${dn.httpUrl}/api/%zz/nothing`)).status).toBe(404)
     expect((await fetch(`${dn.httpUrl}/api/coinRate/getCoinRate?coinName=%E0%A4%A`)).status).toBe(200)
@@ -454,6 +456,45 @@ describe('bad input', () => {
     expect(csrf.status).toBe(403)
     const plain = await fetch(`${dn.httpUrl}/devnet/reset`, { method: 'POST', body: '{}' })
     expect(plain.status).toBe(415)
+  })
+
+  it('keeps foreign pages off the Ethereum node and answers only loopback names', async () => {
+    const setBalance = (origin: string) =>
+      fetch(dn.ethUrl, {
+        method: 'POST',
+        headers: { origin, 'content-type': 'application/json' },
+        body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'eth_chainId', params: [] }),
+      })
+    const app = await setBalance('http://localhost:5173')
+    expect(app.status).toBe(200)
+    expect(app.headers.get('access-control-allow-origin')).toBe('http://localhost:5173')
+    expect((await setBalance('https://evil.example')).status).toBe(403)
+
+    // A rebound name reaches the same port but must be refused, for plain requests and the socket alike.
+    const raw = (url: string, head: string) =>
+      new Promise<string>((resolve, reject) => {
+        const { hostname, port } = new URL(url)
+        const socket = net.connect(Number(port), hostname, () => socket.end(head))
+        let text = ''
+        socket.on('data', (d) => (text += d))
+        socket.on('end', () => resolve(text.split('\r\n')[0]))
+        socket.on('error', reject)
+      })
+    for (const [url, path] of [
+      [dn.httpUrl, '/api/coinRate/getCoinRate?coinName=BTC'],
+      [dn.ethUrl, '/'],
+    ]) {
+      expect(
+        await raw(url, `GET ${path} HTTP/1.1\r\nHost: evil.example\r\nConnection: close\r\n\r\n`),
+      ).toMatch(/ 421 /)
+      expect(
+        await raw(url, `GET ${path} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`),
+      ).not.toMatch(/ 421 /)
+    }
+    const upgrade =
+      'GET /websocket HTTP/1.1\r\nHost: evil.example:80\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n'
+    expect(await raw(dn.httpUrl, upgrade)).toMatch(/ 421 /)
   })
 })
 

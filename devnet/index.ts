@@ -51,7 +51,11 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
   const log = opts.log ?? (() => {})
   const seed = opts.seed ?? true
 
-  const evm = await startEvm({ port: opts.ethPort ?? 8545, host })
+  const evm = await startEvm({
+    port: opts.ethPort ?? 8545,
+    host,
+    origins: [...appOrigins(), ...(opts.appOrigins ?? [])],
+  })
   const btc = createBtcLedgers()
   const tron = createTronLedger()
 

@@ -6,6 +6,7 @@ import { BACKEND_PATHS, handleBackend, type BackendContext } from './backend/ind
 import type { Controls } from './controls.ts'
 import type { FaultTable } from './faults.ts'
 import type { TickerSocket } from './socket.ts'
+import { isLoopbackHost } from './hosts.ts'
 
 export const DEFAULT_APP_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173']
 const MAX_BODY = 1024 * 1024
@@ -89,6 +90,7 @@ export function createDevnetServer(deps: ServerDeps): DevnetServer {
   }
 
   async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    if (!isLoopbackHost(req.headers.host)) return send(res, 421, { error: 'host not allowed' })
     const url = parseTarget(req.url)
     if (!url) return send(res, 400, { error: 'malformed request target' })
     const method = req.method ?? 'GET'
@@ -170,6 +172,10 @@ export function createDevnetServer(deps: ServerDeps): DevnetServer {
   })
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy())
+    if (!isLoopbackHost(req.headers.host)) {
+      socket.end('HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\n\r\n')
+      return
+    }
     const url = parseTarget(req.url)
     if (!url || url.pathname !== '/websocket') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n')

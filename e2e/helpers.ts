@@ -1,6 +1,6 @@
 // Steps and checks shared by the journeys.
 import { expect, type Page } from '@playwright/test'
-import { deriveDemo } from '../devnet/demo.ts'
+import { DEMO_PHRASE, deriveDemo } from '../devnet/demo.ts'
 
 export function watchConsole(page: Page): string[] {
   const lines: string[] = []
@@ -59,4 +59,19 @@ export async function expectNoSecrets(page: Page, consoleLines: string[], secret
       'a console line holds a secret',
     ).toEqual([])
   }
+}
+
+/** Imports the demo phrase from registration the way a person does and waits for home. */
+export async function importDemo(page: Page, password = '415263'): Promise<void> {
+  await page.goto('/')
+  await page.getByRole('checkbox').click()
+  await page.getByRole('button', { name: /Login to wallet/ }).click()
+  await page.getByPlaceholder('Enter mnemonic words separated by spaces').fill(DEMO_PHRASE)
+  await page.getByRole('button', { name: 'Confirm' }).click()
+  for (const id of ['password-first', 'password-again']) {
+    const field = page.getByTestId(id).getByLabel('password')
+    await field.click()
+    await field.pressSequentially(password)
+  }
+  await expect(page).toHaveURL(/#\/pages\/menu\/wallet\/index$/, { timeout: 30_000 })
 }

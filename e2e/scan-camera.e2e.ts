@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { DEVNET } from './ports.ts'
-import { RECIPIENT, cameraClip, fakeCamera, importDemo, storedAddress } from './scan-helpers.ts'
+import { RECIPIENT, cameraClip, fakeCamera, storedAddress } from './scan-helpers.ts'
+import { importDemo } from './helpers.ts'
 
 // A camera whose frames show a code.
 test.use(fakeCamera(cameraClip(RECIPIENT, 'code.y4m')))

@@ -1,17 +1,15 @@
-import { expect, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 import { secp256k1 } from '@noble/curves/secp256k1.js'
 import { p2pkh, TEST_NETWORK } from '@scure/btc-signer'
-import { DEMO_PHRASE } from '../devnet/demo.ts'
 import { qrPixels, type Rgba } from '../test/qr-pixels.ts'
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts'
 
 // Scanning without the browser's barcode detector: a fake camera whose frames show a QR code (or none), and
 // pictures made the way a screenshot is.
-const PASSWORD = '415263'
 export const RECIPIENT = p2pkh(secp256k1.getPublicKey(new Uint8Array(32).fill(7)), TEST_NETWORK).address!
 export const dir = mkdtempSync(join(tmpdir(), 'telvara-scan-'))
 
@@ -86,20 +84,6 @@ export function fakeCamera(clip: string) {
       ],
     },
   }
-}
-
-export async function importDemo(page: Page): Promise<void> {
-  await page.goto('/')
-  await page.getByRole('checkbox').click()
-  await page.getByRole('button', { name: /Login to wallet/ }).click()
-  await page.getByPlaceholder('Enter mnemonic words separated by spaces').fill(DEMO_PHRASE)
-  await page.getByRole('button', { name: 'Confirm' }).click()
-  for (const id of ['password-first', 'password-again']) {
-    const field = page.getByTestId(id).getByLabel('password')
-    await field.click()
-    await field.pressSequentially(PASSWORD)
-  }
-  await expect(page).toHaveURL(/#\/pages\/menu\/wallet\/index$/, { timeout: 30_000 })
 }
 
 export const storedAddress = (page: Page) => page.evaluate(() => localStorage.getItem('telvara:address'))

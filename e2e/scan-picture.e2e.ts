@@ -3,7 +3,8 @@ import { join } from 'node:path'
 import { writeFileSync } from 'node:fs'
 import { DEVNET } from './ports.ts'
 import { qrPixels } from '../test/qr-pixels.ts'
-import { RECIPIENT, cameraClip, dir, fakeCamera, importDemo, png, storedAddress } from './scan-helpers.ts'
+import { RECIPIENT, cameraClip, dir, fakeCamera, png, storedAddress } from './scan-helpers.ts'
+import { importDemo } from './helpers.ts'
 
 // A camera that sees no code, so the code comes from a picture.
 test.use(fakeCamera(cameraClip(null, 'blank.y4m')))

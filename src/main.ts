@@ -17,6 +17,11 @@ import { installDevices } from './platform/devices'
 import { settings } from './config/settings'
 
 async function boot(): Promise<void> {
+  // Inside another page's frame the wallet could be overlaid to steal taps: it does not start there.
+  if (globalThis.top !== globalThis.self) {
+    document.getElementById('launch')?.remove()
+    return
+  }
   const devices = installDevices({
     fingerprint: settings.fingerprint,
     scanner: settings.scanner,

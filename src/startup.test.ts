@@ -81,6 +81,7 @@ describe('version check', () => {
     ['absent', 0, json({ appUrl: URL_ })],
     ['without an address', 0, json({ versionId: 117 })],
     ['with a script address', 0, json({ versionId: 117, appUrl: 'javascript:alert(1)' })],
+    ['with a plain-http address', 0, json({ versionId: 117, appUrl: 'http://example.com/telvara.apk' })],
     ['without data', 0, { body: '{"code":500,"msg":"later"}' }],
     ['refused', 0, { status: 503, body: '{"code":503}' }],
     ['not JSON', 0, { body: 'upgrade!' }],

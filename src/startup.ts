@@ -33,7 +33,8 @@ async function versionCheck(d: StartupDeps): Promise<void> {
     const info = readRecord(await d.api.versionUpgrade({ appId: d.runtime.platformName() }))
     const newest = toWholeNumber(info.versionId)
     if (newest === undefined || d.runtime.versionCode() >= newest) return
-    // The address comes from the network and is opened outside the app: only a web address will do.
+    // The address comes from the network and is opened outside the app: only an https address will do, since
+    // a plain-http download can be swapped on the way.
     const appUrl = webAddress(info.appUrl)
     if (!appUrl) return
     const t = d.texts()
@@ -66,7 +67,7 @@ function webAddress(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined
   try {
     const url = new URL(value)
-    return url.protocol === 'https:' || url.protocol === 'http:' ? value : undefined
+    return url.protocol === 'https:' ? value : undefined
   } catch {
     return undefined
   }

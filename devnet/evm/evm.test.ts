@@ -12,11 +12,20 @@ const erc20 = new Interface([
 ])
 const SECP256K1_N = 0xfffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141n
 const RECIPIENT = '0x000000000000000000000000000000000000bEEF'
+const APP = 'http://localhost:5173'
 
 let evm: Evm
 
-async function post(body: string, method = 'POST'): Promise<{ status: number; headers: Headers; json: any }> {
-  const res = await fetch(evm.url, { method, headers: { 'content-type': 'application/json' }, body })
+async function post(
+  body: string,
+  method = 'POST',
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Headers; json: any }> {
+  const res = await fetch(evm.url, {
+    method,
+    headers: { 'content-type': 'application/json', ...headers },
+    body,
+  })
   const text = await res.text()
   return { status: res.status, headers: res.headers, json: text ? JSON.parse(text) : null }
 }
@@ -57,7 +66,7 @@ async function legacyTx(
 }
 
 beforeAll(async () => {
-  evm = await startEvm({ port: 0 })
+  evm = await startEvm({ port: 0, origins: [APP] })
 })
 afterAll(async () => {
   await evm?.stop()
@@ -68,14 +77,16 @@ beforeEach(async () => {
 
 describe('JSON-RPC over HTTP', () => {
   it('answers CORS preflight, text ids, batches, bad JSON and unknown methods without falling over', async () => {
-    const pre = await post('', 'OPTIONS')
+    const pre = await post('', 'OPTIONS', { origin: APP })
     expect(pre.status).toBe(204)
-    expect(pre.headers.get('access-control-allow-origin')).toBe('*')
+    expect(pre.headers.get('access-control-allow-origin')).toBe(APP)
     expect(pre.headers.get('access-control-allow-headers')).toBe('content-type')
 
-    const one = await post('{"jsonrpc":"2.0","id":"1","method":"eth_chainId","params":[]}')
+    const one = await post('{"jsonrpc":"2.0","id":"1","method":"eth_chainId","params":[]}', 'POST', {
+      origin: APP,
+    })
     expect(one.json).toEqual({ jsonrpc: '2.0', id: '1', result: '0x1' })
-    expect(one.headers.get('access-control-allow-origin')).toBe('*')
+    expect(one.headers.get('access-control-allow-origin')).toBe(APP)
 
     const batch = await post(
       JSON.stringify([

@@ -158,7 +158,12 @@ interface RpcLog {
   logIndex: string
 }
 
-export async function startEvm(opts: { port: number; host?: string }): Promise<Evm> {
+export async function startEvm(opts: {
+  port: number
+  host?: string
+  /** Browser origins that may call the node. */
+  origins?: readonly string[]
+}): Promise<Evm> {
   const host = opts.host ?? '127.0.0.1'
   const [compiled, accounts] = await Promise.all([compileContracts(), Promise.resolve(devAccounts())])
   const funder = accounts[0].address
@@ -423,7 +428,7 @@ export async function startEvm(opts: { port: number; host?: string }): Promise<E
   }
 
   await deployTokens()
-  const server = await serveRpc(request, host, opts.port)
+  const server = await serveRpc(request, host, opts.port, opts.origins)
   const port = portOf(server)
   return {
     url: `http://${host}:${port}`,

@@ -1,5 +1,6 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { isLoopbackHost } from '../hosts.ts'
 
 export type RpcCall = (method: string, params: unknown[]) => Promise<unknown>
 
@@ -13,7 +14,6 @@ interface RpcReply {
 
 const MAX_BODY = 8 * 1024 * 1024
 const CORS = {
-  'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Headers': 'content-type',
   'Access-Control-Allow-Methods': 'POST, OPTIONS',
 }
@@ -57,7 +57,21 @@ function send(res: http.ServerResponse, status: number, body?: unknown): void {
   res.end(text)
 }
 
-async function handle(call: RpcCall, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+// Only the app's pages may call from a browser: any other page could move funds with the node's unlocked
+// test accounts or rewrite balances (hardhat_setBalance). Calls without an Origin (tools, tests) pass.
+async function handle(
+  call: RpcCall,
+  origins: readonly string[],
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+): Promise<void> {
+  if (!isLoopbackHost(req.headers.host)) return send(res, 421, failure(null, -32600, 'host not allowed'))
+  const origin = req.headers.origin
+  if (origin !== undefined) {
+    if (!origins.includes(origin)) return send(res, 403, failure(null, -32600, 'origin not allowed'))
+    res.setHeader('Access-Control-Allow-Origin', origin)
+    res.setHeader('Vary', 'Origin')
+  }
   if (req.method === 'OPTIONS') return send(res, 204)
   if (req.method !== 'POST') return send(res, 405, failure(null, -32600, 'JSON-RPC takes POST'))
   const chunks: Buffer[] = []
@@ -88,9 +102,14 @@ async function handle(call: RpcCall, req: http.IncomingMessage, res: http.Server
   return replies.length ? send(res, 200, replies) : send(res, 204)
 }
 
-export async function serveRpc(call: RpcCall, host: string, port: number): Promise<http.Server> {
+export async function serveRpc(
+  call: RpcCall,
+  host: string,
+  port: number,
+  origins: readonly string[] = [],
+): Promise<http.Server> {
   const server = http.createServer((req, res) => {
-    handle(call, req, res).catch(() => {
+    handle(call, origins, req, res).catch(() => {
       if (!res.headersSent) send(res, 500, failure(null, -32603, 'Internal error'))
       else res.destroy()
     })

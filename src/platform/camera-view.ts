@@ -27,7 +27,8 @@ function el<K extends keyof HTMLElementTagNameMap>(
   testid?: string,
 ): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag)
-  e.setAttribute('style', style)
+  // Through the style object, which the app's style policy allows, unlike a style attribute.
+  e.style.cssText = style
   if (testid) e.dataset.testid = testid
   return e
 }
