@@ -128,3 +128,9 @@ export function findWallet(
 ): WalletRecord | undefined {
   return set?.[chain]?.find((w) => w.address === address)
 }
+
+/** The chain's list of the set; empty when the set or the list is missing. */
+export function chainList(set: WalletSet | undefined, chain: ChainType): WalletRecord[] {
+  const list = set && typeof set === 'object' ? set[chain] : undefined
+  return Array.isArray(list) ? list : []
+}

@@ -278,8 +278,8 @@ describe('moving an address-book entry', () => {
     store.set('editIndex', 1)
   })
 
-  it('from TRX to ETH takes the entry out of TRX, creates the ETH list and opens the address book', () => {
-    WalletUtil.updateAddress('TRX', 'ETH', '0xbbbb', 'Bob')
+  it('from TRX to ETH takes the entry out of TRX, creates the ETH list and leaves the screen alone', () => {
+    expect(WalletUtil.updateAddress('TRX', 'ETH', '0xbbbb', 'Bob')).toBe('moved')
     expect(store.get('TRXAddressInfo')?.map((e) => e.name)).toEqual(['A', 'C'])
     expect(store.get('ETHAddressInfo')).toEqual([
       {
@@ -288,9 +288,8 @@ describe('moving an address-book entry', () => {
         coinList: [{ name: 'ETH', name2: 'ETH', xname: 'Ethereum', icon: '/static/tongyonh/Frame3299.png' }],
       },
     ])
-    expect(uiState.toast).toMatchObject({ text: 'Successfully', icon: 'success' })
-    expect(router.top?.path).toBe('/pages/menu/sendToken/address/index')
-    expect(router.stack).toHaveLength(2)
+    expect(uiState.toast).toBeNull()
+    expect(router.stack.map((e) => e.path)).toEqual(['/pages/menu/sendToken/addAddress2/index'])
   })
 
   it.each([
@@ -301,7 +300,7 @@ describe('moving an address-book entry', () => {
     ['ETH', 'ETH'],
   ] as const)('from %s to %s does nothing and shows nothing', (from, to) => {
     const before = dump()
-    WalletUtil.updateAddress(from, to, '0xbbbb', 'Bob')
+    expect(WalletUtil.updateAddress(from, to, '0xbbbb', 'Bob')).toBe('unchanged')
     expect(dump()).toEqual(before)
     expect(uiState.toast).toBeNull()
     expect(router.stack.map((e) => e.path)).toEqual(['/pages/menu/sendToken/addAddress2/index'])
