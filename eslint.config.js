@@ -56,7 +56,7 @@ function layers() {
   })
   const onlyBelow = (prefix, allowed, layer) => ({
     regex: allowed.length ? `^${prefix}(?!${allowed.map((a) => a + '/').join('|')})` : `^${prefix}`,
-    message: `${layer} imports only ${allowed.join(', ') || 'nothing of ours'}`,
+    message: `${layer} imports ${allowed.length ? 'only ' + allowed.join(', ') : 'nothing of ours'}`,
   })
   const screenSide = (what) => ({
     regex: `^(\\.\\./)+(${what})$`,

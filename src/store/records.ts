@@ -134,3 +134,17 @@ export function chainList(set: WalletSet | undefined, chain: ChainType): WalletR
   const list = set && typeof set === 'object' ? set[chain] : undefined
   return Array.isArray(list) ? list : []
 }
+
+const isPlainRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/**
+ * The shape a stored wallet set must have to be read at all: a record whose chain members, where present, are
+ * lists of records. Anything else (a list, a chain as a record, stray members) is not ours to overwrite.
+ */
+export function isWalletSetShape(value: unknown): value is WalletSet {
+  if (!isPlainRecord(value)) return false
+  return Object.entries(value).every(
+    ([chain, list]) => isChainType(chain) && Array.isArray(list) && list.every(isPlainRecord),
+  )
+}

@@ -109,6 +109,30 @@ describe('the first wallet', () => {
   })
 })
 
+describe('a stored wallet set of the wrong shape', () => {
+  const sealedLooking = { address: 'x', privateKey: 's1.aaa.bbb' }
+  it.each([
+    ['a list', [sealedLooking]],
+    ['ETH as a record', { BTC: [], ETH: sealedLooking, TRX: [] }],
+    ['a chain list of texts', { BTC: ['s1.aaa.bbb'], ETH: [], TRX: [] }],
+    ['a member that is no chain', { BTC: [], ETH: [], TRX: [], DOGE: [sealedLooking] }],
+    ['a number', 7],
+    ['a text', 'wallets'],
+  ])('(%s) is unreadable and no creation replaces it', async (_name, value) => {
+    localStorage.setItem('telvara:walletInfo', JSON.stringify(value))
+    const before = dump()
+    expect(() => store.get('walletInfo')).toThrow(expect.objectContaining({ code: 'unreadable-value' }))
+    const phrase = Token.generateMnemonic()
+    await expect(WalletUtil.initialWallet(phrase, PASSWORD)).rejects.toMatchObject({
+      code: 'unreadable-value',
+    })
+    await expect(WalletUtil.mnemonicEstablishWallet('ETH', phrase, PASSWORD)).rejects.toMatchObject({
+      code: 'unreadable-value',
+    })
+    expect(dump()).toEqual(before)
+  })
+})
+
 describe('additional wallets', () => {
   it('appends fresh, independent records and points wallet and walleti at the newest', async () => {
     await WalletUtil.initialWallet(Token.generateMnemonic(), PASSWORD)

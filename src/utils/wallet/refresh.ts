@@ -184,4 +184,3 @@ export async function updateBalance(): Promise<WalletRecord> {
   store.set('isWallet', false)
   return result
 }
-
