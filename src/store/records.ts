@@ -17,6 +17,8 @@ export interface CoinEntry {
   tokenType?: string
   balancePrice?: Amount
   balanceCnyPrice?: Amount
+  /** The balance (and its value) is the last one read: the latest refresh could not read or believe it. */
+  stale?: boolean
 }
 
 export interface WalletRecord {
