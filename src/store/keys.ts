@@ -95,6 +95,8 @@ export function isEmptyValue(value: unknown): boolean {
 interface TypedStore {
   get<K extends StorageKey>(key: K): StorageValues[K] | undefined
   set<K extends StorageKey>(key: K, value: StorageValues[K]): void
+  /** All of them or, when one write is refused, none (the earlier values stay). */
+  setAll(values: Partial<StorageValues>): void
   remove(key: StorageKey): void
   isUnset(key: StorageKey): boolean
 }
@@ -115,6 +117,7 @@ export function createTypedStore(backend: KeyValueStore): TypedStore {
   return {
     get: (key) => checked(key, backend.get(key)) as never,
     set: (key, value) => backend.set(key, value),
+    setAll: (values) => backend.setAll(Object.entries(values)),
     remove: (key) => backend.remove(key),
     isUnset: (key) => isEmptyValue(checked(key, backend.get(key))),
   }

@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Token as TokenType } from '../chains/Token'
-import type { router as RouterType } from '../shell'
+import type { router as RouterType, shellState as ShellStateType } from '../shell'
 import type { store as StoreType } from '../store/keys'
 import type { WalletRecord, WalletSet } from '../store/records'
 import type * as Secrets from '../store/secrets'
@@ -18,6 +18,7 @@ let Token: typeof TokenType
 let store: typeof StoreType
 let secrets: typeof Secrets
 let router: typeof RouterType
+let shellState: typeof ShellStateType
 let uiState: typeof UiStateType
 
 const PASSWORD = 'Qz9!xk'
@@ -39,7 +40,7 @@ beforeAll(async () => {
   ;({ WalletUtil } = await import('./WalletUtil'))
   ;({ Token } = await import('../chains/Token'))
   ;({ store } = await import('../store/keys'))
-  ;({ router } = await import('../shell'))
+  ;({ router, shellState } = await import('../shell'))
   ;({ uiState } = await import('../platform/ui'))
 })
 
@@ -131,6 +132,44 @@ describe('a stored wallet set of the wrong shape', () => {
     })
     expect(dump()).toEqual(before)
   })
+})
+
+describe('a device that cannot keep a wallet', () => {
+  const refuse = (failing: (key: string) => boolean) => {
+    const setItem = localStorage.setItem.bind(localStorage)
+    return vi.spyOn(localStorage, 'setItem').mockImplementation((key, value) => {
+      if (failing(key)) throw new DOMException('quota', 'QuotaExceededError')
+      setItem(key, value)
+    })
+  }
+
+  it.each([
+    ['private mode: nothing can be written', false, () => true, 'initialWallet'],
+    ['the store full on the current wallet', true, (k: string) => k === 'telvara:wallet', 'mnemonic'],
+    ['the store full on its address', true, (k: string) => k === 'telvara:walleti', 'privateKey'],
+  ] as const)(
+    '%s: refused with the full-screen message, nothing lost',
+    async (_n, existing, failing, how) => {
+      if (existing) await WalletUtil.initialWallet(Token.generateMnemonic(), PASSWORD)
+      const before = dump()
+      const spy = refuse(failing)
+      try {
+        const phrase = Token.generateMnemonic()
+        const made =
+          how === 'initialWallet'
+            ? WalletUtil.initialWallet(phrase, PASSWORD)
+            : how === 'mnemonic'
+              ? WalletUtil.mnemonicEstablishWallet('ETH', phrase, PASSWORD)
+              : WalletUtil.privateKeyEstablishWallet('ETH', Token.generateEth(phrase).privateKey, PASSWORD)
+        await expect(made).rejects.toMatchObject({ code: 'storage-unavailable' })
+      } finally {
+        spy.mockRestore()
+      }
+      expect(dump()).toEqual(before)
+      expect(shellState.fatal).toBe('no-storage')
+      shellState.fatal = null
+    },
+  )
 })
 
 describe('additional wallets', () => {

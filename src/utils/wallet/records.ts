@@ -2,7 +2,9 @@
 
 import { Token, type Account } from '../../chains/Token'
 import { isRecord } from '../../config/api'
+import { requirePersistence } from '../../platform/keystore'
 import { log } from '../../platform/log'
+import { refuseStorage, StorageWriteError } from '../../platform/storage'
 import { hasWallets, store } from '../../store/keys'
 import {
   chainList,
@@ -57,15 +59,22 @@ async function makeRecord(
   return record
 }
 
+/** A new wallet's writes, all or none; a refused one means the device cannot keep wallets. */
+function storeWallet(values: Parameters<typeof store.setAll>[0]): void {
+  try {
+    store.setAll(values)
+  } catch (error) {
+    throw error instanceof StorageWriteError ? refuseStorage(error) : error
+  }
+}
+
 // Read right before writing: sealing waits, and a refresh may have written the set meanwhile.
 function appendWallet(record: WalletRecord): void {
   const stored = store.get('walletInfo')
   const set: WalletSet = isRecord(stored) ? (stored as WalletSet) : emptyWalletSet()
   if (!Array.isArray(set[record.type])) set[record.type] = []
   set[record.type].push(record)
-  store.set('walletInfo', set)
-  store.set('wallet', record)
-  store.set('walleti', record.address as string)
+  storeWallet({ walletInfo: set, wallet: record, walleti: record.address as string })
 }
 
 /** The first wallet on the phone: one record per chain from one phrase and password. */
@@ -76,6 +85,8 @@ export async function initialWallet(phrase: string, password: string): Promise<v
     ETH: DERIVE.ETH(phrase),
     TRX: DERIVE.TRX(phrase),
   }
+  // Secrets in a store that forgets at reload would be a wallet that vanishes: refuse before sealing.
+  await requirePersistence()
   const [btc, eth, trx] = await Promise.all([
     makeRecord('BTC', accounts.BTC, password, phrase),
     makeRecord('ETH', accounts.ETH, password, phrase),
@@ -84,8 +95,7 @@ export async function initialWallet(phrase: string, password: string): Promise<v
   btc.ellipsisAddress = ellipsisAddress(btc.address)
   // A second call (a double tap, two tabs) would replace every wallet made since.
   if (hasWallets()) throw new WalletError('wallets-exist', 'a wallet set already exists')
-  store.set('walletInfo', { BTC: [btc], ETH: [eth], TRX: [trx] })
-  store.set('wallet', btc)
+  storeWallet({ walletInfo: { BTC: [btc], ETH: [eth], TRX: [trx] }, wallet: btc })
   updateBalance().catch((error) =>
     log.warn('WalletUtil:initialWallet', 'first balance refresh failed', error),
   )
@@ -98,7 +108,9 @@ export async function mnemonicEstablishWallet(
   password: string,
 ): Promise<void> {
   const c = chainOf(chain)
-  const record = await makeRecord(c, DERIVE[c](phrase), password, phrase)
+  const account = DERIVE[c](phrase)
+  await requirePersistence()
+  const record = await makeRecord(c, account, password, phrase)
   record.ellipsisAddress = ellipsisAddress(record.address)
   appendWallet(record)
 }
@@ -110,7 +122,9 @@ export async function privateKeyEstablishWallet(
   password: string,
 ): Promise<void> {
   const c = chainOf(chain)
-  const record = await makeRecord(c, IMPORT[c](privateKey), password)
+  const account = IMPORT[c](privateKey)
+  await requirePersistence()
+  const record = await makeRecord(c, account, password)
   record.ellipsisAddress = ellipsisAddress(record.address)
   appendWallet(record)
 }
