@@ -1,4 +1,10 @@
-import { kv, UnreadableValueError, type KeyValueStore } from '../platform/storage'
+import {
+  kv,
+  refuseStorage,
+  StorageWriteError,
+  UnreadableValueError,
+  type KeyValueStore,
+} from '../platform/storage'
 import {
   isWalletSetShape,
   type AddressBookEntry,
@@ -113,10 +119,22 @@ function checked(key: StorageKey, value: unknown): unknown {
   return value
 }
 
+// The pending phrase is the first thing a new or imported wallet writes: a device that cannot keep it is told so
+// at that moment, before the user copies a phrase down for a wallet that would not survive a reload.
+const STARTS_A_WALLET: ReadonlySet<StorageKey> = new Set(['word'])
+
 export function createTypedStore(backend: KeyValueStore): TypedStore {
   return {
     get: (key) => checked(key, backend.get(key)) as never,
-    set: (key, value) => backend.set(key, value),
+    set: (key, value) => {
+      if (!STARTS_A_WALLET.has(key)) return backend.set(key, value)
+      if (!backend.canPersist()) throw refuseStorage()
+      try {
+        backend.set(key, value)
+      } catch (error) {
+        throw error instanceof StorageWriteError ? refuseStorage(error) : error
+      }
+    },
     setAll: (values) => backend.setAll(Object.entries(values)),
     remove: (key) => backend.remove(key),
     isUnset: (key) => isEmptyValue(checked(key, backend.get(key))),
