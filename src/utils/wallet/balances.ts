@@ -43,20 +43,16 @@ export function createBalanceReaders(
   const ethNode = o.ethNode ?? SystemConfiguration.constant.ethNode
   const btcService = o.btcBalanceService ?? engineSettings.btcBalanceService
 
-  async function call(what: string, data: string, to: string): Promise<bigint> {
+  async function rpc(what: string, method: string, params: unknown[]): Promise<bigint> {
     let answer: unknown
     try {
-      answer = await http.postJson(ethNode, {
-        jsonrpc: '2.0',
-        id: '1',
-        method: 'eth_call',
-        params: [{ data, to }, 'latest'],
-      })
+      answer = await http.postJson(ethNode, { jsonrpc: '2.0', id: '1', method, params })
     } catch (cause) {
       throw unreadable(what, cause)
     }
     return quantity(answer, what)
   }
+  const call = (what: string, data: string, to: string) => rpc(what, 'eth_call', [{ data, to }, 'latest'])
 
   return {
     async btc(address) {
@@ -80,18 +76,8 @@ export function createBalanceReaders(
     },
 
     async eth(address) {
-      let answer: unknown
-      try {
-        answer = await http.postJson(ethNode, {
-          jsonrpc: '2.0',
-          id: '1',
-          method: 'eth_getBalance',
-          params: [address, 'latest'],
-        })
-      } catch (cause) {
-        throw unreadable('ETH balance', cause)
-      }
-      return believable(unitsToNumber(quantity(answer, 'ETH balance'), 18), 'ETH balance', SUPPLY_CEILING.ETH)
+      const wei = await rpc('ETH balance', 'eth_getBalance', [address, 'latest'])
+      return believable(unitsToNumber(wei, 18), 'ETH balance', SUPPLY_CEILING.ETH)
     },
 
     async token(holder, contract, decimals) {

@@ -101,32 +101,31 @@ export async function initialWallet(phrase: string, password: string): Promise<v
   )
 }
 
-/** One more wallet on one chain from a phrase; duplicates are the caller's test. */
+/** One more wallet on one chain, from a phrase or a key read beforehand; duplicates are the caller's test. */
+async function establish(chain: ChainType, account: Account, password: string, phrase?: string) {
+  await requirePersistence()
+  const record = await makeRecord(chain, account, password, phrase)
+  record.ellipsisAddress = ellipsisAddress(record.address)
+  appendWallet(record)
+}
+
 export async function mnemonicEstablishWallet(
   chain: ChainType,
   phrase: string,
   password: string,
 ): Promise<void> {
   const c = chainOf(chain)
-  const account = DERIVE[c](phrase)
-  await requirePersistence()
-  const record = await makeRecord(c, account, password, phrase)
-  record.ellipsisAddress = ellipsisAddress(record.address)
-  appendWallet(record)
+  await establish(c, DERIVE[c](phrase), password, phrase)
 }
 
-/** One more wallet on one chain from a private key; the record has no phrase. */
+/** The record has no phrase. */
 export async function privateKeyEstablishWallet(
   chain: ChainType,
   privateKey: string,
   password: string,
 ): Promise<void> {
   const c = chainOf(chain)
-  const account = IMPORT[c](privateKey)
-  await requirePersistence()
-  const record = await makeRecord(c, account, password)
-  record.ellipsisAddress = ellipsisAddress(record.address)
-  appendWallet(record)
+  await establish(c, IMPORT[c](privateKey), password)
 }
 
 export function getWalletList(chain?: ChainType): WalletRecord[] {
