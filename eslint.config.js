@@ -41,5 +41,43 @@ export default defineConfig(
     files: ['**/*.test.ts', 'e2e/**', 'test/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
+  // Imports go down only: pages/components, utils, chains, config, store, locale, platform.
+  ...layers(),
   prettier,
 )
+
+function layers() {
+  const tests = ['**/*.test.ts']
+  const pages = { regex: '(^|/)pages/', message: 'only the screen registry (src/screens.ts) reaches pages/' }
+  const restrict = (files, patterns, ignores = []) => ({
+    files,
+    ignores: [...tests, ...ignores],
+    rules: { 'no-restricted-imports': ['error', { patterns: [pages, ...patterns] }] },
+  })
+  const onlyBelow = (prefix, allowed, layer) => ({
+    regex: allowed.length ? `^${prefix}(?!${allowed.map((a) => a + '/').join('|')})` : `^${prefix}`,
+    message: `${layer} imports ${allowed.length ? 'only ' + allowed.join(', ') : 'nothing of ours'}`,
+  })
+  const screenSide = (what) => ({
+    regex: `^(\\.\\./)+(${what})$`,
+    message: 'services do not drive the screen: return an outcome and let the caller show it',
+  })
+  return [
+    restrict(['src/**/*.ts', 'src/**/*.vue'], [], ['src/screens.ts', 'src/pages/**']),
+    restrict(['src/platform/**/*.ts'], [onlyBelow('\\.\\./', [], 'platform/')]),
+    restrict(['src/store/**/*.ts'], [onlyBelow('\\.\\./', ['platform'], 'store/')]),
+    restrict(['src/locale/*.ts'], [onlyBelow('\\.\\./', ['store', 'platform'], 'locale/')]),
+    restrict(['src/locale/*/**/*.ts'], [onlyBelow('\\.\\./\\.\\./', ['store', 'platform'], 'locale/')]),
+    restrict(['src/config/**/*.ts'], [onlyBelow('\\.\\./', ['store', 'locale', 'platform'], 'config/')]),
+    restrict(
+      ['src/chains/**/*.ts'],
+      [onlyBelow('\\.\\./', ['config', 'store', 'locale', 'platform'], 'chains/')],
+    ),
+    restrict(
+      ['src/utils/**/*.ts'],
+      [screenSide('components/.*|shell|routes|screens|main|App\\.vue|platform/router|platform/ui')],
+      // The fingerprint procedure is the screens' shared panel logic and shows its own toasts.
+      ['src/utils/fingerprintProcedure.ts'],
+    ),
+  ]
+}

@@ -4,19 +4,19 @@ import { CodedError } from '../platform/errors'
 
 // The back-end's operations. Stateless: no cache, no retry; whatever the client rejects with reaches the caller.
 
-export interface Envelope<T> {
+interface Envelope<T> {
   code?: number
   msg?: string
   data?: T
 }
 
-export interface Page<T> {
+interface Page<T> {
   rows?: T[]
   total?: number
 }
 
 /** The advertisement list is the one answer with its items at the top of the body. */
-export interface TopRows<T> {
+interface TopRows<T> {
   code?: number
   msg?: string
   rows?: T[]
@@ -215,7 +215,7 @@ function kind(value: unknown): string {
 }
 
 /** The payload under `data`; throws when the answer is not a record carrying one. */
-export function readData(answer: unknown): unknown {
+function readData(answer: unknown): unknown {
   if (!isRecord(answer) || answer.data === undefined || answer.data === null) {
     throw new ApiError(
       'no-data',

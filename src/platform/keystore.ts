@@ -1,4 +1,5 @@
 import { CodedError } from './errors'
+import { kv, refuseStorage, type KeyValueStore } from './storage'
 // The device key store: one non-extractable AES-GCM-256 key that seals and opens texts.
 // Sealed form: "s1." + base64url(12-byte nonce) + "." + base64url(ciphertext with tag).
 
@@ -20,11 +21,15 @@ export interface DeviceKeyStore {
   seal(text: string): Promise<string>
   open(sealed: string): Promise<string>
   isSealed(value: unknown): value is string
+  /** Whether the device key is, or can now be, kept across a reload (made and saved here when missing). */
+  canPersist(): Promise<boolean>
   /** Drops the key (for tests and a wallet wipe); sealed texts can no longer be opened. */
   destroyKey(): Promise<void>
 }
 
 interface KeyHolder {
+  /** False for a holder that forgets at reload. */
+  readonly persistent: boolean
   load(): Promise<CryptoKey | undefined>
   save(key: CryptoKey): Promise<void>
   drop(): Promise<void>
@@ -67,6 +72,7 @@ function indexedDbHolder(idb: IDBFactory): KeyHolder {
     return dbp
   }
   return {
+    persistent: true,
     async load() {
       const d = await db()
       return (await request(d.transaction(STORE).objectStore(STORE).get(ID))) as CryptoKey | undefined
@@ -85,6 +91,7 @@ function indexedDbHolder(idb: IDBFactory): KeyHolder {
 function memoryHolder(): KeyHolder {
   let k: CryptoKey | undefined
   return {
+    persistent: false,
     load: async () => k,
     save: async (key) => void (k = key),
     drop: async () => void (k = undefined),
@@ -98,14 +105,24 @@ export function createDeviceKeyStore(holder: KeyHolder): DeviceKeyStore {
   // Parallel first seals must share one new key, or all but the last saved would become unopenable.
   let creating: Promise<CryptoKey> | undefined
   async function keyForSealing(): Promise<CryptoKey> {
-    const existing = await current()
+    let existing: CryptoKey | undefined
+    try {
+      existing = await current()
+    } catch (cause) {
+      throw refuseStorage(cause)
+    }
     if (existing) return existing
     creating ??= (async () => {
       const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
       ])
-      await holder.save(key)
+      try {
+        await holder.save(key)
+      } catch (cause) {
+        // A key that is not kept would seal secrets that no reload can open.
+        throw refuseStorage(cause)
+      }
       cached = Promise.resolve(key)
       return key
     })().finally(() => (creating = undefined))
@@ -115,6 +132,15 @@ export function createDeviceKeyStore(holder: KeyHolder): DeviceKeyStore {
   return {
     isSealed(value): value is string {
       return typeof value === 'string' && value.startsWith(VERSION + '.') && value.split('.').length === 3
+    },
+    async canPersist() {
+      if (!holder.persistent) return false
+      try {
+        await keyForSealing()
+        return true
+      } catch {
+        return false
+      }
     },
     async seal(text) {
       const key = await keyForSealing()
@@ -141,10 +167,31 @@ export function createDeviceKeyStore(holder: KeyHolder): DeviceKeyStore {
   }
 }
 
+// Without IndexedDB there is nowhere to keep the key: sealing is refused rather than done with a key that the
+// next reload forgets.
+function unavailableHolder(): KeyHolder {
+  return {
+    persistent: false,
+    load: async () => undefined,
+    save: async () => {
+      throw new SecretUnavailableError('key-missing')
+    },
+    drop: async () => undefined,
+  }
+}
+
 function pickHolder(): KeyHolder {
   const idb = (globalThis as { indexedDB?: IDBFactory }).indexedDB
-  return idb ? indexedDbHolder(idb) : memoryHolder()
+  return idb ? indexedDbHolder(idb) : unavailableHolder()
 }
 
 export const keystore: DeviceKeyStore = createDeviceKeyStore(pickHolder())
 export const createMemoryKeyStore = (): DeviceKeyStore => createDeviceKeyStore(memoryHolder())
+
+/** Refuses (and tells the shell) unless both the store and the device key can be kept across a reload. */
+export async function requirePersistence(
+  store: Pick<KeyValueStore, 'canPersist'> = kv,
+  keys: Pick<DeviceKeyStore, 'canPersist'> = keystore,
+): Promise<void> {
+  if (!store.canPersist() || !(await keys.canPersist())) throw refuseStorage()
+}

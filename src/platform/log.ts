@@ -4,18 +4,36 @@ export interface LogSink {
   (level: LogLevel, line: string): void
 }
 
-// Field names whose values are secrets wherever they appear.
-const SECRET_FIELD =
-  /^(password|pwd|passwd|mnemonic|phrase|word|words|privatekey|private_key|key|wif|seed|secret)$/i
-// Values that look like a private key (hex or WIF) or a phrase of several lowercase words.
+// Field names whose values are secrets wherever they appear, compared without case, "_" or "-".
+const SECRET_FIELD = /password|passwd|mnemonic|phrase|secret|private|seed|(key|pwd|wif)$|^(pass|word|words)$/
+// Fields that carry a typed code (the six-character wallet password is entered as one): kept only when the
+// value reads as one of our error codes or a status number.
+const CODE_FIELD = /^(code|pin|passcode|otp|verifycode|smscode)$/
+const ERROR_CODE = /^[a-z]+(-[a-z]+)*$/
+// Values that look like a private key (hex or WIF) or a phrase of several words, in any case, however separated.
 const HEX_KEY = /(^|[^0-9a-fA-F])(0x)?[0-9a-fA-F]{64}([^0-9a-fA-F]|$)/
 const WIF_KEY = /(^|[^1-9A-HJ-NP-Za-km-z])[5KLc9][1-9A-HJ-NP-Za-km-z]{50,51}([^1-9A-HJ-NP-Za-km-z]|$)/
-const PHRASE = /\b[a-z]{3,8}(\s+[a-z]{3,8}){11,}\b/
+const PHRASE = /\b[a-z]{3,8}([\s,;|]+[a-z]{3,8}){11,}\b/i
+// A key written in groups ("ab12 cd34 …") is still the key.
+const HEX_GAPS = /([0-9a-fA-F])\s+(?=[0-9a-fA-F])/g
 
 export const REDACTED = '[redacted]'
 
 export function looksSecret(text: string): boolean {
-  return HEX_KEY.test(text) || WIF_KEY.test(text) || PHRASE.test(text)
+  return (
+    HEX_KEY.test(text) ||
+    HEX_KEY.test(text.replace(HEX_GAPS, '$1')) ||
+    WIF_KEY.test(text) ||
+    PHRASE.test(text)
+  )
+}
+
+const fieldName = (name: string) => name.toLowerCase().replace(/[-_\s]/g, '')
+
+function codeValue(value: unknown): unknown {
+  if (typeof value === 'number') return String(value).length === 6 ? REDACTED : value
+  if (typeof value === 'string' && ERROR_CODE.test(value) && value.length !== 6) return value
+  return value === undefined || value === null ? value : REDACTED
 }
 
 function scrub(value: unknown, depth = 0): unknown {
@@ -27,10 +45,21 @@ function scrub(value: unknown, depth = 0): unknown {
       message: scrub(value.message, depth + 1),
       code: (value as { code?: unknown }).code,
     }
-  if (Array.isArray(value)) return value.map((v) => scrub(v, depth + 1))
+  if (Array.isArray(value)) {
+    // A phrase as a list of words, or a key in pieces, is only visible once the pieces are joined.
+    if (
+      value.some((v) => typeof v === 'string') &&
+      looksSecret(value.filter((v) => typeof v === 'string').join(' '))
+    )
+      return REDACTED
+    return value.map((v) => scrub(v, depth + 1))
+  }
   if (value && typeof value === 'object') {
     const out: Record<string, unknown> = {}
-    for (const [k, v] of Object.entries(value)) out[k] = SECRET_FIELD.test(k) ? REDACTED : scrub(v, depth + 1)
+    for (const [k, v] of Object.entries(value)) {
+      const name = fieldName(k)
+      out[k] = SECRET_FIELD.test(name) ? REDACTED : CODE_FIELD.test(name) ? codeValue(v) : scrub(v, depth + 1)
+    }
     return out
   }
   return value

@@ -2,8 +2,31 @@
 
 const LOCK = 'telvara-app'
 
-export async function acquireAppLock(): Promise<boolean> {
-  const locks = (globalThis.navigator as Navigator | undefined)?.locks
+type Message = { t: 'who'; id: string } | { t: 'here' } | { t: 'mine'; id: string }
+
+type Channel = Pick<BroadcastChannel, 'onmessage' | 'postMessage' | 'close'>
+
+export interface LockDeps {
+  locks?: Pick<LockManager, 'request'>
+  channel?: () => Channel
+  /** How long a claimant listens for a tab that already runs. */
+  waitMs?: number
+  /** Breaks a tie between tabs that claim at the same moment: the lowest id wins. */
+  id?: string
+}
+
+function defaults(): LockDeps {
+  return {
+    locks: (globalThis.navigator as Navigator | undefined)?.locks,
+    channel: typeof BroadcastChannel === 'undefined' ? undefined : () => new BroadcastChannel(LOCK),
+    waitMs: 300,
+    id: crypto.randomUUID(),
+  }
+}
+
+export async function acquireAppLock(deps: LockDeps = {}): Promise<boolean> {
+  const d = { ...defaults(), ...deps }
+  const locks = d.locks
   if (locks?.request) {
     return new Promise<boolean>((resolve) => {
       void locks.request(LOCK, { ifAvailable: true }, (lock) => {
@@ -17,25 +40,36 @@ export async function acquireAppLock(): Promise<boolean> {
       })
     })
   }
-  if (typeof BroadcastChannel === 'undefined') return true
-  // Without Web Locks: ask whether another tab answers on the channel.
-  const channel = new BroadcastChannel(LOCK)
-  const answered = await new Promise<boolean>((resolve) => {
-    const timer = setTimeout(() => resolve(false), 300)
+  if (!d.channel) return true
+  return claimOnChannel(d.channel(), d.id as string, d.waitMs as number)
+}
+
+// Without Web Locks: a claimant asks whether a tab answers. Two claimants that hear each other compare ids;
+// the lower one says so and keeps claiming, the other yields. A running tab always answers.
+async function claimOnChannel(channel: Channel, id: string, waitMs: number): Promise<boolean> {
+  const won = await new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => resolve(true), waitMs)
+    const yieldTo = () => {
+      clearTimeout(timer)
+      resolve(false)
+    }
     channel.onmessage = (e) => {
-      if (e.data === 'here') {
-        clearTimeout(timer)
-        resolve(true)
+      const m = e.data as Message | undefined
+      if (m?.t === 'here') yieldTo()
+      else if (m?.t === 'mine' && m.id < id) yieldTo()
+      else if (m?.t === 'who') {
+        if (id < m.id) channel.postMessage({ t: 'mine', id } satisfies Message)
+        else yieldTo()
       }
     }
-    channel.postMessage('who')
+    channel.postMessage({ t: 'who', id } satisfies Message)
   })
-  if (answered) {
+  if (!won) {
     channel.close()
     return false
   }
   channel.onmessage = (e) => {
-    if (e.data === 'who') channel.postMessage('here')
+    if ((e.data as Message | undefined)?.t === 'who') channel.postMessage({ t: 'here' } satisfies Message)
   }
   return true
 }

@@ -10,10 +10,47 @@ export class UnreadableValueError extends CodedError<'unreadable-value'> {
   }
 }
 
+/** The device cannot keep what the app must keep (private mode, storage full or blocked). */
+export class StorageUnavailableError extends CodedError<'storage-unavailable'> {
+  constructor(options?: { cause?: unknown }) {
+    super('storage-unavailable', 'this device cannot keep the wallet data', options)
+  }
+}
+
+type Refusal = (error: StorageUnavailableError) => void
+const refusals = new Set<Refusal>()
+
+/** Called whenever something that must persist was refused for want of storage; gives the unsubscribe. */
+export function onStorageUnavailable(listener: Refusal): () => void {
+  refusals.add(listener)
+  return () => refusals.delete(listener)
+}
+
+/** The error to throw when a write that must persist cannot; everyone listening hears of it first. */
+export function refuseStorage(cause?: unknown): StorageUnavailableError {
+  const error = new StorageUnavailableError(cause === undefined ? undefined : { cause })
+  for (const listener of refusals) listener(error)
+  return error
+}
+
+export class StorageWriteError extends CodedError<'write-failed'> {
+  constructor(
+    readonly key: string,
+    options?: { cause?: unknown },
+  ) {
+    super('write-failed', `value of "${key}" could not be stored; the earlier one stays`, options)
+  }
+}
+
 export interface KeyValueStore {
   /** The stored value, or undefined when the key is absent. Throws UnreadableValueError on a corrupt value. */
   get(key: string): unknown
+  /** Throws StorageWriteError when the backend refuses (quota); the value stored before stays. */
   set(key: string, value: unknown): void
+  /** Several values, all or none: when one write is refused, those before it are put back as they were. */
+  setAll(entries: readonly (readonly [string, unknown])[]): void
+  /** Whether a write right now would be kept across a reload. */
+  canPersist(): boolean
   remove(key: string): void
   keys(): string[]
   clear(): void
@@ -29,8 +66,18 @@ interface StringBackend {
 }
 
 const PREFIX = 'telvara:'
+const PROBE = '__probe'
 
-export function createStringStore(backend: StringBackend): KeyValueStore {
+export function createStringStore(backend: StringBackend, persistent = true): KeyValueStore {
+  const write = (key: string, raw: string | null) => {
+    try {
+      if (raw === null) backend.removeItem(PREFIX + key)
+      else backend.setItem(PREFIX + key, raw)
+    } catch (cause) {
+      throw new StorageWriteError(key, { cause })
+    }
+  }
+  const encode = (value: unknown) => (value === undefined ? null : JSON.stringify(value))
   return {
     get(key) {
       const raw = backend.getItem(PREFIX + key)
@@ -42,11 +89,37 @@ export function createStringStore(backend: StringBackend): KeyValueStore {
       }
     },
     set(key, value) {
-      if (value === undefined) {
-        backend.removeItem(PREFIX + key)
-        return
+      write(key, encode(value))
+    },
+    setAll(entries) {
+      const before = entries.map(([key]) => [key, backend.getItem(PREFIX + key)] as const)
+      let written = 0
+      try {
+        for (const [key, value] of entries) {
+          write(key, encode(value))
+          written++
+        }
+      } catch (error) {
+        // Undone newest first, so each step returns to a state that already fitted.
+        for (const [key, raw] of before.slice(0, written).reverse()) {
+          try {
+            write(key, raw)
+          } catch {
+            // nothing more can be done; the refusal below still reaches the caller
+          }
+        }
+        throw error
       }
-      backend.setItem(PREFIX + key, JSON.stringify(value))
+    },
+    canPersist() {
+      if (!persistent) return false
+      try {
+        backend.setItem(PREFIX + PROBE, '1')
+        backend.removeItem(PREFIX + PROBE)
+        return true
+      } catch {
+        return false
+      }
     },
     remove(key) {
       backend.removeItem(PREFIX + key)
@@ -79,19 +152,23 @@ export function createMemoryBackend(): StringBackend {
   }
 }
 
-function pickBackend(): StringBackend {
+/**
+ * The page's localStorage whenever it can be read, even when a write is refused (full): what is stored stays
+ * visible, and canPersist tells writers the truth. Memory only when there is no readable localStorage at all;
+ * such a store never claims to persist.
+ */
+export function createDefaultStore(given?: StringBackend): KeyValueStore {
   try {
-    const ls = (globalThis as { localStorage?: StringBackend }).localStorage
+    // Reading the property itself throws where storage is blocked.
+    const ls = given ?? (globalThis as { localStorage?: StringBackend }).localStorage
     if (ls) {
-      const probe = PREFIX + '__probe'
-      ls.setItem(probe, '1')
-      ls.removeItem(probe)
-      return ls
+      ls.getItem(PREFIX + PROBE)
+      return createStringStore(ls)
     }
   } catch {
-    // private mode or disabled storage: fall through to memory
+    // blocked storage: reading throws
   }
-  return createMemoryBackend()
+  return createStringStore(createMemoryBackend(), false)
 }
 
-export const kv: KeyValueStore = createStringStore(pickBackend())
+export const kv: KeyValueStore = createDefaultStore()

@@ -1,5 +1,18 @@
-import { kv, type KeyValueStore } from '../platform/storage'
-import type { AddressBookEntry, ChainType, CoinHandOver, WalletRecord, WalletSet } from './records'
+import {
+  kv,
+  refuseStorage,
+  StorageWriteError,
+  UnreadableValueError,
+  type KeyValueStore,
+} from '../platform/storage'
+import {
+  isWalletSetShape,
+  type AddressBookEntry,
+  type ChainType,
+  type CoinHandOver,
+  type WalletRecord,
+  type WalletSet,
+} from './records'
 
 /** Every storage key the app uses, with the type of its value. Values are always replaced whole. */
 export interface StorageValues {
@@ -85,19 +98,46 @@ export function isEmptyValue(value: unknown): boolean {
   return false
 }
 
-export interface TypedStore {
+interface TypedStore {
   get<K extends StorageKey>(key: K): StorageValues[K] | undefined
   set<K extends StorageKey>(key: K, value: StorageValues[K]): void
+  /** All of them or, when one write is refused, none (the earlier values stay). */
+  setAll(values: Partial<StorageValues>): void
   remove(key: StorageKey): void
   isUnset(key: StorageKey): boolean
 }
 
+// Values that must have a known shape to be read: a wrong one is unreadable, exactly like text that is not JSON,
+// so that no writer takes it for "nothing stored" and replaces it.
+const SHAPES: Partial<Record<StorageKey, (value: unknown) => boolean>> = {
+  walletInfo: (v) => isEmptyValue(v) || isWalletSetShape(v),
+}
+
+function checked(key: StorageKey, value: unknown): unknown {
+  const fits = SHAPES[key]
+  if (fits && value !== undefined && !fits(value)) throw new UnreadableValueError(key)
+  return value
+}
+
+// The pending phrase is the first thing a new or imported wallet writes: a device that cannot keep it is told so
+// at that moment, before the user copies a phrase down for a wallet that would not survive a reload.
+const STARTS_A_WALLET: ReadonlySet<StorageKey> = new Set(['word'])
+
 export function createTypedStore(backend: KeyValueStore): TypedStore {
   return {
-    get: (key) => backend.get(key) as never,
-    set: (key, value) => backend.set(key, value),
+    get: (key) => checked(key, backend.get(key)) as never,
+    set: (key, value) => {
+      if (!STARTS_A_WALLET.has(key)) return backend.set(key, value)
+      if (!backend.canPersist()) throw refuseStorage()
+      try {
+        backend.set(key, value)
+      } catch (error) {
+        throw error instanceof StorageWriteError ? refuseStorage(error) : error
+      }
+    },
+    setAll: (values) => backend.setAll(Object.entries(values)),
     remove: (key) => backend.remove(key),
-    isUnset: (key) => isEmptyValue(backend.get(key)),
+    isUnset: (key) => isEmptyValue(checked(key, backend.get(key))),
   }
 }
 

@@ -17,6 +17,8 @@ export interface CoinEntry {
   tokenType?: string
   balancePrice?: Amount
   balanceCnyPrice?: Amount
+  /** The balance (and its value) is the last one read: the latest refresh could not read or believe it. */
+  stale?: boolean
 }
 
 export interface WalletRecord {
@@ -127,4 +129,24 @@ export function findWallet(
   address: string,
 ): WalletRecord | undefined {
   return set?.[chain]?.find((w) => w.address === address)
+}
+
+/** The chain's list of the set; empty when the set or the list is missing. */
+export function chainList(set: WalletSet | undefined, chain: ChainType): WalletRecord[] {
+  const list = set && typeof set === 'object' ? set[chain] : undefined
+  return Array.isArray(list) ? list : []
+}
+
+const isPlainRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/**
+ * The shape a stored wallet set must have to be read at all: a record whose chain members, where present, are
+ * lists of records. Anything else (a list, a chain as a record, stray members) is not ours to overwrite.
+ */
+export function isWalletSetShape(value: unknown): value is WalletSet {
+  if (!isPlainRecord(value)) return false
+  return Object.entries(value).every(
+    ([chain, list]) => isChainType(chain) && Array.isArray(list) && list.every(isPlainRecord),
+  )
 }

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startDevnet, type Devnet } from '../../devnet/index.ts'
+import { rpcResult, startRewritingProxy, type RewritingProxy } from '../../test/proxy'
 import type { Token as TokenType } from '../chains/Token'
 import type { store as StoreType } from '../store/keys'
 import {
@@ -17,6 +18,7 @@ import type { WalletUtil as WalletUtilType } from './WalletUtil'
 // request (to interleave screens with a refresh) or answer a path itself (shapes the devnet never sends).
 let devnet: Devnet
 let front: Server
+let node: RewritingProxy
 let overrides: { path: string; status: number; body: unknown }[] = []
 let holds: { path: string; arrived: () => void; gate: Promise<void> }[] = []
 let WalletUtil: typeof WalletUtilType
@@ -51,7 +53,8 @@ beforeAll(async () => {
   const url = `http://127.0.0.1:${(front.address() as AddressInfo).port}`
   for (const name of ['SERVER', 'BTC_SERVICE', 'BTC_BALANCE', 'TRON_NODE'])
     process.env[`VITE_TEST_${name}_URL`] = url
-  process.env.VITE_TEST_ETH_NODE_URL = devnet.ethUrl
+  node = await startRewritingProxy(devnet.ethUrl)
+  process.env.VITE_TEST_ETH_NODE_URL = node.url
   ;({ WalletUtil } = await import('./WalletUtil'))
   ;({ Token } = await import('../chains/Token'))
   ;({ store } = await import('../store/keys'))
@@ -59,6 +62,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await new Promise((r) => front?.close(r))
+  await node?.close()
   await devnet?.stop()
 })
 
@@ -73,6 +77,7 @@ beforeEach(() => {
 afterEach(() => {
   overrides = []
   holds = []
+  node.setRules()
   devnet.controls.clearFaults()
 })
 
@@ -221,45 +226,171 @@ describe('TRON', () => {
 
 describe('Bitcoin', () => {
   const balancePath = '/btc/api/address/balancetrend/btc/'
+  const trend = (balance: unknown) => ({ code: 1, data: [{ address: 'x', time: 1, balance }] })
 
   it.each([
     ['a funded address', null, 0.25, '15000.00'],
-    ['the balance service down', 'fail', 0, '0.00'],
-    ['the balance service answering garbage', 'garbage', 0, '0.00'],
-    ['the balance as numeric text', ok(null), '0.125', '7500.00'],
-    ['the balance as text that is no number', ok(null), 0, '0.00'],
-  ] as const)('%s', async (name, fault, balance, total) => {
+    ['the balance as numeric text', trend('0.125'), '0.125', '7500.00'],
+    ['an address the service never saw', { code: 0, data: [] }, 0, '0.00'],
+  ] as const)('%s', async (_name, reply, balance, total) => {
     const w = wallet('BTC', { balance: 2 })
     given(w)
     devnet.btc.fund('BTCTEST', w.address!, 25_000_000n)
-    if (fault === 'fail' || fault === 'garbage') devnet.controls.setFault(balancePath, fault)
-    else if (fault) {
-      const value = name.includes('no number') ? 'lots' : '0.125'
-      answer(balancePath, { code: 1, data: [{ address: w.address, time: 1, balance: value }] })
-    }
+    if (reply) answer(balancePath, reply)
     const result = await WalletUtil.updateBalance()
     expect([result.balance, result.totalBalancePrice, result.coinList[0].balance]).toEqual([
       balance,
       total,
       balance,
     ])
+    expect(result.coinList[0]).not.toHaveProperty('stale')
     expect(stored('BTC', w.address!).totalBalancePrice).toBe(total)
+  })
+
+  // 2 BTC priced at the last refresh; an outage must not show as an empty wallet.
+  const lastGood = {
+    balance: 2,
+    balancePrice: '120000.00',
+    balanceCnyPrice: '864000.00',
+    totalBalancePrice: '120000.00',
+    totalBalanceCnyPrice: '864000.00',
+  }
+  it.each([
+    ['the balance service down', () => devnet.controls.setFault(balancePath, 'fail')],
+    ['the balance service answering garbage', () => devnet.controls.setFault(balancePath, 'garbage')],
+    ['a balance that is no number', () => answer(balancePath, trend('lots'))],
+    ['a negative balance', () => answer(balancePath, trend(-1))],
+    ['a balance above all bitcoin there is', () => answer(balancePath, trend(21_000_001))],
+    ['a balance beyond any number', () => answer(balancePath, trend('1e400'))],
+    ['an error code with a figure', () => answer(balancePath, { code: 0, data: [{ balance: 0 }] })],
+  ])('%s: the last figure stays, marked not current', async (_name, spoil) => {
+    const w = wallet('BTC', lastGood)
+    Object.assign(w.coinList[0], { balance: 2, balancePrice: '120000.00', balanceCnyPrice: '864000.00' })
+    given(w)
+    spoil()
+    devnet.controls.setRate('BTC', 1, 1)
+    const result = await WalletUtil.updateBalance()
+    expect(result).toMatchObject(lastGood)
+    expect(result.coinList[0]).toEqual({ ...w.coinList[0], stale: true })
+    expect(stored('BTC', w.address!)).toEqual(result)
+    expect(store.get('wallet')).toEqual(result)
+
+    // The next good read clears the mark.
+    overrides = []
+    devnet.controls.clearFaults()
+    const next = await WalletUtil.updateBalance()
+    expect(next.coinList[0]).not.toHaveProperty('stale')
+  })
+})
+
+describe('Ethereum figures that cannot be read', () => {
+  const tetherKept = { balance: 10, balancePrice: '10.00', balanceCnyPrice: '72.00' }
+  const setup = async () => {
+    const w = wallet('ETH', { balance: '0.500000', balancePrice: '1000.00', balanceCnyPrice: '7200.00' })
+    Object.assign(w.coinList[0], { balance: '0.500000', balancePrice: '1000.00', balanceCnyPrice: '7200.00' })
+    Object.assign(w.coinList[1], tetherKept)
+    w.coinList.push({ ...tokenEntry(link()), balance: 7 })
+    given(w)
+    await devnet.evm.fundEth(w.address!, 10n ** 18n)
+    await devnet.evm.mintToken(tether().address, w.address!, 20_000_000n)
+    await devnet.evm.mintToken(link().address, w.address!, 10n ** 18n)
+    return w
+  }
+  const isCall = (to: string) => (params: unknown[]) =>
+    (params[0] as { to?: string })?.to?.toLowerCase() === to.toLowerCase()
+  const onCall = (to: () => string, result: unknown) =>
+    rpcResult('eth_call', (peer, params) => (isCall(to())(params) ? result : peer))
+
+  it.each([
+    ['the node answering no quantity', [rpcResult('eth_getBalance', () => 'lots')], [0]],
+    ['more ether than exists', [rpcResult('eth_getBalance', () => '0x' + (10n ** 36n).toString(16))], [0]],
+    ['Tether unreadable', [onCall(() => tether().address, '0x')], [1]],
+    ['one other token unreadable', [onCall(() => link().address, null)], [2]],
+  ] as const)('%s: those keep their figure, marked; the rest is read', async (_name, rules, staleRows) => {
+    const w = await setup()
+    node.setRules(...rules)
+    const result = await WalletUtil.updateBalance()
+    const fresh = [
+      { balance: '1.000000', balancePrice: '2000.00', balanceCnyPrice: '14400.00' },
+      { balance: 20, balancePrice: '20.00', balanceCnyPrice: '144.00' },
+      { balance: 1 },
+    ]
+    result.coinList.forEach((entry, i) => {
+      const stale = (staleRows as readonly number[]).includes(i)
+      if (stale) expect(entry).toEqual({ ...w.coinList[i], stale: true })
+      else {
+        expect(entry).toMatchObject(fresh[i])
+        expect(entry).not.toHaveProperty('stale')
+      }
+    })
+    const coin = staleRows[0] === 0 ? { balancePrice: '1000.00' } : { balancePrice: '2000.00' }
+    const usdt = staleRows[0] === 1 ? 10 : 20
+    expect(result).toMatchObject(coin)
+    expect(result.totalBalancePrice).toBe((Number(coin.balancePrice) + usdt).toFixed(2))
+    expect(stored('ETH', w.address!)).toEqual(result)
+  })
+})
+
+describe('TRON rows that cannot be read', () => {
+  const path = '/api/balance/getBalance'
+  const row = (tokenAbbr: string, balance: unknown, tokenDecimal: unknown, tokenId = tokenAbbr) => ({
+    tokenAbbr,
+    tokenName: tokenAbbr,
+    tokenDecimal,
+    balance,
+    tokenLogo: '',
+    tokenId,
+    tokenType: 'trc20',
+  })
+  const good = [row('trx', '5000000', 6), row('USDT', '3000000', 6), row('JST', '2', 0)]
+  const lastGood = () => {
+    const w = wallet('TRX', { balance: 1, balancePrice: '0.10', balanceCnyPrice: '0.72' })
+    Object.assign(w.coinList[0], { balance: 1, balancePrice: '0.10', balanceCnyPrice: '0.72' })
+    Object.assign(w.coinList[1], { balance: 9, balancePrice: '9.00', balanceCnyPrice: '64.80' })
+    w.coinList.push({ name: 'JST', xname: 'JST', balance: 4, icon: '', contractAddress: 'JST' })
+    return w
+  }
+  const spoilt = (i: number, fields: Record<string, unknown>) =>
+    good.map((r, j) => (j === i ? { ...r, ...fields } : r))
+
+  it.each([
+    ['trx: balance no number', spoilt(0, { balance: '12abc' }), 0],
+    ['trx: balance missing', spoilt(0, { balance: null }), 0],
+    ['trx: tokenDecimal absent', spoilt(0, { tokenDecimal: undefined }), 0],
+    ['trx: negative', spoilt(0, { balance: '-5' }), 0],
+    ['trx: above all TRX there is', spoilt(0, { balance: '1' + '0'.repeat(18) }), 0],
+    ['USDT: tokenDecimal absurd', spoilt(1, { tokenDecimal: 77 }), 1],
+    ['USDT: tokenDecimal fractional', spoilt(1, { tokenDecimal: 1.5 }), 1],
+    ['another token: balance no number', spoilt(2, { balance: 'x' }), 2],
+    ['a row that is no record', [...good, 'trx'], undefined],
+  ])('%s: that row only is dropped', async (_name, rows, staleRow) => {
+    const w = lastGood()
+    given(w)
+    answer(path, ok(rows))
+    const result = await WalletUtil.updateBalance()
+    const fresh = [
+      { name: 'TRX', balance: 5, balancePrice: '0.50' },
+      { name: 'USDT-TRC20', balance: 3, balancePrice: '3.00' },
+      { name: 'JST', balance: 2 },
+    ]
+    expect(result.coinList).toHaveLength(3)
+    result.coinList.forEach((entry, i) => {
+      if (i === staleRow) expect(entry).toMatchObject({ ...w.coinList[i], stale: true })
+      else {
+        expect(entry).toMatchObject(fresh[i])
+        expect(entry).not.toHaveProperty('stale')
+      }
+    })
+    const coinValue = staleRow === 0 ? 0.1 : 0.5
+    const tetherValue = staleRow === 1 ? 9 : 3
+    expect(result.totalBalancePrice).toBe((coinValue + tetherValue).toFixed(2))
+    expect(stored('TRX', w.address!)).toEqual(result)
   })
 })
 
 describe('failures leave the stored records as they were', () => {
   const rate = '/api/coinRate/getCoinRate'
   const holdings = '/api/balance/getBalance'
-  const good = {
-    tokenAbbr: 'trx',
-    tokenName: 'trx',
-    balance: '1',
-    tokenDecimal: 6,
-    tokenLogo: '',
-    tokenId: '_',
-    tokenType: 'trc10',
-  }
-
   it.each([
     ['the coin rate fails', 'BTC', () => devnet.controls.setFault(rate, 'fail')],
     ['the coin rate answers garbage', 'ETH', () => devnet.controls.setFault(rate, 'garbage')],
@@ -279,18 +410,14 @@ describe('failures leave the stored records as they were', () => {
         answer(rate, ok({ priceInUsd: 1e308, priceCny: 1 }))
       },
     ],
+    ['a negative coin rate', 'BTC', () => answer(rate, ok({ priceInUsd: -60000, priceCny: 1 }))],
+    [
+      'a negative Tether rate',
+      'TRX',
+      () => answer(`${rate}?coinName=USDT`, ok({ priceInUsd: 1, priceCny: -7 })),
+    ],
     ['the TRON holdings fail', 'TRX', () => devnet.controls.setFault(holdings, 'fail')],
     ['holdings that are no list', 'TRX', () => answer(holdings, ok({ rows: [] }))],
-    ['a holdings row that is no record', 'TRX', () => answer(holdings, ok([good, 'trx']))],
-    ['tokenDecimal absent', 'TRX', () => answer(holdings, ok([{ ...good, tokenDecimal: undefined }]))],
-    [
-      'tokenDecimal absurd',
-      'TRX',
-      () => answer(holdings, ok([good, { ...good, tokenAbbr: 'X', tokenDecimal: 77 }])),
-    ],
-    ['tokenDecimal fractional', 'TRX', () => answer(holdings, ok([{ ...good, tokenDecimal: 1.5 }]))],
-    ['a balance that is no number', 'TRX', () => answer(holdings, ok([{ ...good, balance: '12abc' }]))],
-    ['a balance missing', 'TRX', () => answer(holdings, ok([{ ...good, balance: null }]))],
   ] as const)('%s', async (_name, chain, spoil: (address: string) => void) => {
     const w = wallet(chain, { balance: 1 })
     given(w, wallet(chain))

@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Token as TokenType } from '../chains/Token'
-import type { router as RouterType } from '../shell'
+import type { router as RouterType, shellState as ShellStateType } from '../shell'
 import type { store as StoreType } from '../store/keys'
 import type { WalletRecord, WalletSet } from '../store/records'
 import type * as Secrets from '../store/secrets'
@@ -18,6 +18,7 @@ let Token: typeof TokenType
 let store: typeof StoreType
 let secrets: typeof Secrets
 let router: typeof RouterType
+let shellState: typeof ShellStateType
 let uiState: typeof UiStateType
 
 const PASSWORD = 'Qz9!xk'
@@ -39,7 +40,7 @@ beforeAll(async () => {
   ;({ WalletUtil } = await import('./WalletUtil'))
   ;({ Token } = await import('../chains/Token'))
   ;({ store } = await import('../store/keys'))
-  ;({ router } = await import('../shell'))
+  ;({ router, shellState } = await import('../shell'))
   ;({ uiState } = await import('../platform/ui'))
 })
 
@@ -107,6 +108,68 @@ describe('the first wallet', () => {
     })
     expect(dump()).toEqual(before)
   })
+})
+
+describe('a stored wallet set of the wrong shape', () => {
+  const sealedLooking = { address: 'x', privateKey: 's1.aaa.bbb' }
+  it.each([
+    ['a list', [sealedLooking]],
+    ['ETH as a record', { BTC: [], ETH: sealedLooking, TRX: [] }],
+    ['a chain list of texts', { BTC: ['s1.aaa.bbb'], ETH: [], TRX: [] }],
+    ['a member that is no chain', { BTC: [], ETH: [], TRX: [], DOGE: [sealedLooking] }],
+    ['a number', 7],
+    ['a text', 'wallets'],
+  ])('(%s) is unreadable and no creation replaces it', async (_name, value) => {
+    localStorage.setItem('telvara:walletInfo', JSON.stringify(value))
+    const before = dump()
+    expect(() => store.get('walletInfo')).toThrow(expect.objectContaining({ code: 'unreadable-value' }))
+    const phrase = Token.generateMnemonic()
+    await expect(WalletUtil.initialWallet(phrase, PASSWORD)).rejects.toMatchObject({
+      code: 'unreadable-value',
+    })
+    await expect(WalletUtil.mnemonicEstablishWallet('ETH', phrase, PASSWORD)).rejects.toMatchObject({
+      code: 'unreadable-value',
+    })
+    expect(dump()).toEqual(before)
+  })
+})
+
+describe('a device that cannot keep a wallet', () => {
+  const refuse = (failing: (key: string) => boolean) => {
+    const setItem = localStorage.setItem.bind(localStorage)
+    return vi.spyOn(localStorage, 'setItem').mockImplementation((key, value) => {
+      if (failing(key)) throw new DOMException('quota', 'QuotaExceededError')
+      setItem(key, value)
+    })
+  }
+
+  it.each([
+    ['private mode: nothing can be written', false, () => true, 'initialWallet'],
+    ['the store full on the current wallet', true, (k: string) => k === 'telvara:wallet', 'mnemonic'],
+    ['the store full on its address', true, (k: string) => k === 'telvara:walleti', 'privateKey'],
+  ] as const)(
+    '%s: refused with the full-screen message, nothing lost',
+    async (_n, existing, failing, how) => {
+      if (existing) await WalletUtil.initialWallet(Token.generateMnemonic(), PASSWORD)
+      const before = dump()
+      const spy = refuse(failing)
+      try {
+        const phrase = Token.generateMnemonic()
+        const made =
+          how === 'initialWallet'
+            ? WalletUtil.initialWallet(phrase, PASSWORD)
+            : how === 'mnemonic'
+              ? WalletUtil.mnemonicEstablishWallet('ETH', phrase, PASSWORD)
+              : WalletUtil.privateKeyEstablishWallet('ETH', Token.generateEth(phrase).privateKey, PASSWORD)
+        await expect(made).rejects.toMatchObject({ code: 'storage-unavailable' })
+      } finally {
+        spy.mockRestore()
+      }
+      expect(dump()).toEqual(before)
+      expect(shellState.fatal).toBe('no-storage')
+      shellState.fatal = null
+    },
+  )
 })
 
 describe('additional wallets', () => {
@@ -278,8 +341,8 @@ describe('moving an address-book entry', () => {
     store.set('editIndex', 1)
   })
 
-  it('from TRX to ETH takes the entry out of TRX, creates the ETH list and opens the address book', () => {
-    WalletUtil.updateAddress('TRX', 'ETH', '0xbbbb', 'Bob')
+  it('from TRX to ETH takes the entry out of TRX, creates the ETH list and leaves the screen alone', () => {
+    expect(WalletUtil.updateAddress('TRX', 'ETH', '0xbbbb', 'Bob')).toBe('moved')
     expect(store.get('TRXAddressInfo')?.map((e) => e.name)).toEqual(['A', 'C'])
     expect(store.get('ETHAddressInfo')).toEqual([
       {
@@ -288,9 +351,8 @@ describe('moving an address-book entry', () => {
         coinList: [{ name: 'ETH', name2: 'ETH', xname: 'Ethereum', icon: '/static/tongyonh/Frame3299.png' }],
       },
     ])
-    expect(uiState.toast).toMatchObject({ text: 'Successfully', icon: 'success' })
-    expect(router.top?.path).toBe('/pages/menu/sendToken/address/index')
-    expect(router.stack).toHaveLength(2)
+    expect(uiState.toast).toBeNull()
+    expect(router.stack.map((e) => e.path)).toEqual(['/pages/menu/sendToken/addAddress2/index'])
   })
 
   it.each([
@@ -301,7 +363,7 @@ describe('moving an address-book entry', () => {
     ['ETH', 'ETH'],
   ] as const)('from %s to %s does nothing and shows nothing', (from, to) => {
     const before = dump()
-    WalletUtil.updateAddress(from, to, '0xbbbb', 'Bob')
+    expect(WalletUtil.updateAddress(from, to, '0xbbbb', 'Bob')).toBe('unchanged')
     expect(dump()).toEqual(before)
     expect(uiState.toast).toBeNull()
     expect(router.stack.map((e) => e.path)).toEqual(['/pages/menu/sendToken/addAddress2/index'])

@@ -211,3 +211,18 @@ describe('home screen', () => {
     })
   })
 })
+
+describe('a balance the refresh could not read', () => {
+  it('shows the last known figure with a quiet not-current mark, never 0', async () => {
+    const w = demoWallet('BTC')
+    Object.assign(w.coinList[0], { balance: 0.7199, balancePrice: '43194.00', balanceCnyPrice: '311000.00' })
+    Object.assign(w, { balance: 0.7199, balancePrice: '43194.00', totalBalancePrice: '43194.00' })
+    seed(w, 'USD')
+    await dn.control('/devnet/fault', { path: '/btc/api/address/balancetrend/btc/', mode: 'fail' })
+    await open()
+
+    expect(texts('coin-balance')).toEqual(['◷ 0.7199'])
+    expect(q('coin-stale')?.getAttribute('aria-label')).toBe('Not current: last known balance')
+    expect(mod.store.get('wallet')?.coinList[0]).toMatchObject({ balance: 0.7199, stale: true })
+  })
+})
