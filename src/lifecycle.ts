@@ -1,19 +1,19 @@
-import { FINGER_UNLOCK_PAGE, PASSWORD_UNLOCK_PAGE, REGISTER_PAGE } from './routes'
+import { ROUTE } from './routes'
 import { hasWallets, store } from './store/keys'
 import { log } from './platform/log'
 
 /** Away this long or longer, a user with wallets must unlock again. */
-export const RELOCK_AFTER_SECONDS = 59
+const RELOCK_AFTER_SECONDS = 59
 
-export const nowSeconds = (now = Date.now()): number => Math.round(now / 1000)
+const nowSeconds = (now = Date.now()): number => Math.round(now / 1000)
 
-export function unlockRoute(): string {
-  return store.get('fingerPass') === true ? FINGER_UNLOCK_PAGE : PASSWORD_UNLOCK_PAGE
+function unlockRoute(): string {
+  return store.get('fingerPass') === true ? ROUTE.fingerUnlock : ROUTE.passwordUnlock
 }
 
 /** Where the entry screen sends the user. Throws when the stored wallet set cannot be read. */
 export function entryRoute(): string {
-  return hasWallets() ? unlockRoute() : REGISTER_PAGE
+  return hasWallets() ? unlockRoute() : ROUTE.register
 }
 
 export function recordHide(now = Date.now()): void {
@@ -26,7 +26,7 @@ export function relockTarget(now = Date.now()): string | null {
     if (!hasWallets()) return null
     const hidden = store.get('hideSecond')
     const elapsed = nowSeconds(now) - (typeof hidden === 'number' && Number.isFinite(hidden) ? hidden : 0)
-    return elapsed + 2 > 60 ? unlockRoute() : null
+    return elapsed > RELOCK_AFTER_SECONDS - 1 ? unlockRoute() : null
   } catch (e) {
     // An unreadable store is the entry screen's to report; relocking cannot help.
     log.warn('lifecycle:relock', 'stored data unreadable; no relock', e)

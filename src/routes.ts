@@ -9,32 +9,7 @@ export interface RouteDef {
   options: WindowOptions
 }
 
-export const APP_IDENTITY = {
-  name: 'Telvara',
-  versionName: '1.1.6',
-  versionCode: 116,
-  permissions: ['fingerprint', 'face'],
-}
-
-/** Shell-wide window defaults: no system title bar; black bar text on white. */
-export const WINDOW_DEFAULTS = {
-  navigationStyle: 'custom',
-  navigationBarTextStyle: 'black',
-  backgroundColor: '#fff',
-  statusBarBackground: '#fff',
-  statusBarOverlay: true,
-  swipeBack: true,
-} as const
-
 const PULL = { enablePullDownRefresh: true, onReachBottomDistance: 10 }
-
-const OPTIONS: Record<string, WindowOptions> = {
-  '/pages/menu/helpCenter/index': { statusBarBackground: '#fafafa' },
-  '/pages/menu/token/btc/index': PULL,
-  '/pages/menu/wallet/search/index': PULL,
-  '/pages/menu/collection/index': PULL,
-  '/pages/menu/wallet/index': PULL,
-}
 
 const PATHS = [
   '/pages/menu/index/index',
@@ -159,13 +134,15 @@ export const ROUTE = {
   keyImport: '/pages/menu/address/improtKey/index',
 } as const satisfies Record<string, RoutePath>
 
-export type RouteName = keyof typeof ROUTE
-
 export const ENTRY_PAGE: RoutePath = ROUTE.entry
-export const HOME_PAGE: RoutePath = ROUTE.home
-export const REGISTER_PAGE: RoutePath = ROUTE.register
-export const FINGER_UNLOCK_PAGE: RoutePath = ROUTE.fingerUnlock
-export const PASSWORD_UNLOCK_PAGE: RoutePath = ROUTE.passwordUnlock
+
+const OPTIONS: Record<string, WindowOptions> = {
+  [ROUTE.helpCenter]: { statusBarBackground: '#fafafa' },
+  [ROUTE.tokenDetail]: PULL,
+  [ROUTE.tokenSearch]: PULL,
+  [ROUTE.collections]: PULL,
+  [ROUTE.home]: PULL,
+}
 
 export const ROUTES: readonly RouteDef[] = PATHS.map((path) => ({
   path,

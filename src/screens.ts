@@ -3,7 +3,7 @@ import type { Component } from 'vue'
 // Each screen is its own lazily loaded chunk: src/pages/<route path without "/pages">.vue
 const SCREENS = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
 
-export function screenFile(path: string): string {
+function screenFile(path: string): string {
   return `./pages${path.slice('/pages'.length)}.vue`
 }
 
@@ -12,8 +12,4 @@ export function screenLoader(path: string): () => Promise<{ default: Component }
   const own = SCREENS[screenFile(path)]
   if (own) return own
   return () => import('./components/PlaceholderScreen.vue')
-}
-
-export function hasOwnScreen(path: string): boolean {
-  return screenFile(path) in SCREENS
 }

@@ -22,7 +22,7 @@ describe('CodeEntry', () => {
     for (const text of ['1', '12', '12345', '123456']) await type(wrapper, text)
     expect(wrapper.emitted('update:modelValue')?.map((e) => e[0])).toEqual(['1', '12', '12345', '123456'])
     expect(wrapper.emitted('complete')).toEqual([['123456']])
-    expect(wrapper.findAll('.cell.filled')).toHaveLength(6)
+    expect(wrapper.findAll('.code-cell.filled')).toHaveLength(6)
   })
 
   it.each([
@@ -44,6 +44,6 @@ describe('CodeEntry', () => {
     expect(wrapper.emitted('update:modelValue')?.at(-1)).toEqual([''])
     await wrapper.setProps({ modelValue: '98' })
     expect((wrapper.find('input').element as HTMLInputElement).value).toBe('98')
-    expect(wrapper.findAll('.cell.filled')).toHaveLength(2)
+    expect(wrapper.findAll('.code-cell.filled')).toHaveLength(2)
   })
 })

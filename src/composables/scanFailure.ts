@@ -1,7 +1,7 @@
-import { lookup } from '../locale'
 import { ownText } from '../locale/own'
 import scannerTexts from '../locale/own/scanner'
 import { codeOf } from '../platform/errors'
+import { errorText } from './errorText'
 
 /** The line a screen shows when a scan ended without text; undefined for a cancel, which needs none. */
 export function scanFailureText(e: unknown): string | undefined {
@@ -19,6 +19,6 @@ export function scanFailureText(e: unknown): string | undefined {
     case 'too-large':
       return ownText(scannerTexts, 'tooLarge')
     default:
-      return lookup().failedInitiate
+      return errorText(e, 'failedInitiate')
   }
 }

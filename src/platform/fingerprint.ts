@@ -1,3 +1,4 @@
+import { CodedError } from './errors'
 // The phone's fingerprint service. In a browser a user-verifying platform credential (WebAuthn) stands for
 // the enrolled finger; a simulated reader serves development builds and tests.
 
@@ -161,6 +162,6 @@ export function setFingerprintService(service: FingerprintService): void {
 }
 
 export function fingerprintService(): FingerprintService {
-  if (!active) throw new Error('fingerprint service not configured')
+  if (!active) throw new CodedError('not-configured', 'fingerprint service not configured')
   return active
 }

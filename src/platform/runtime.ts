@@ -1,20 +1,14 @@
 // The phone runtime: the installed build, the operating system, leaving the app.
 
-export const APP_NAME = 'Telvara'
-export const VERSION_NAME = '1.1.6'
-export const VERSION_CODE = 116
-
-export interface AppInfo {
-  versionName: string
-  versionCode: number
-}
+const VERSION_NAME = '1.1.6'
+const VERSION_CODE = 116
 
 function userAgent(): string {
   return (globalThis as { navigator?: { userAgent?: string } }).navigator?.userAgent ?? ''
 }
 
 /** The operating system's name: "Android", "iOS", "Windows", "macOS", "Linux", or "unknown". */
-export function osName(ua = userAgent()): string {
+function osName(ua = userAgent()): string {
   if (/android/i.test(ua)) return 'Android'
   if (/iphone|ipad|ipod/i.test(ua)) return 'iOS'
   if (/windows/i.test(ua)) return 'Windows'
@@ -23,17 +17,8 @@ export function osName(ua = userAgent()): string {
   return 'unknown'
 }
 
-let quitHandler: () => void = () => {
-  const w = globalThis as { close?: () => void; location?: { replace(url: string): void } }
-  w.close?.()
-  // A tab the script did not open cannot close itself: leave the app instead.
-  w.location?.replace('about:blank')
-}
-
 export const runtime = {
-  appInfo(): Promise<AppInfo> {
-    return Promise.resolve({ versionName: VERSION_NAME, versionCode: VERSION_CODE })
-  },
+  versionName: (): string => VERSION_NAME,
   versionCode: (): number => VERSION_CODE,
   osName: (): string => osName(),
   /** The platform name as the system information reports it ("android", "ios", "web"). */
@@ -46,10 +31,9 @@ export const runtime = {
     w.open?.(url, '_blank', 'noopener,noreferrer')
   },
   quit(): void {
-    quitHandler()
-  },
-  /** Lets tests and the shell observe or replace how the app leaves. */
-  setQuitHandler(fn: () => void): void {
-    quitHandler = fn
+    const w = globalThis as { close?: () => void; location?: { replace(url: string): void } }
+    w.close?.()
+    // A tab the script did not open cannot close itself: leave the app instead.
+    w.location?.replace('about:blank')
   },
 }

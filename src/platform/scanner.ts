@@ -61,6 +61,6 @@ export function createSimulatedScanner(): SimulatedScanner {
 let active: QrScanner | null = null
 export const setScanner = (s: QrScanner) => void (active = s)
 export function scanner(): QrScanner {
-  if (!active) throw new Error('scanner not configured')
+  if (!active) throw new CodedError('not-configured', 'scanner not configured')
   return active
 }

@@ -1,5 +1,6 @@
 import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
 import type { RouteQuery, Router } from './router'
+import { CodedError } from './errors'
 
 // Screen lifecycle handlers: load (with the route parameters), show, hide, unload, pull-down refresh and
 // reach-bottom. A screen registers them in its setup; the screen host calls them.
@@ -40,7 +41,7 @@ export function runHandlers<A extends unknown[]>(list: ((...a: A) => void)[], ..
 
 export function useScreen(): ScreenContext {
   const ctx = inject(SCREEN, null)
-  if (!ctx) throw new Error('useScreen() outside a screen')
+  if (!ctx) throw new CodedError('outside-screen', 'useScreen() outside a screen')
   return ctx
 }
 

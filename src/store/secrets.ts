@@ -1,4 +1,5 @@
 import { keystore as defaultKeystore, type DeviceKeyStore } from '../platform/keystore'
+import { hasCode } from '../platform/errors'
 
 let keystore: DeviceKeyStore = defaultKeystore
 
@@ -56,13 +57,18 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return diff === 0
 }
 
-/** Checks an entered password against a stored form; false for a wrong password or an unreadable form. */
+/**
+ * Checks an entered password against a stored form: false for a wrong password or a form that is not one.
+ * Rejects with the key store's `key-missing` or `cannot-open` when this device can no longer open the form:
+ * that is a damaged store, never a wrong password.
+ */
 export async function checkPassword(password: string, stored: string | undefined): Promise<boolean> {
   if (!stored) return false
   let record: PasswordHash
   try {
     record = JSON.parse(await openSecret(stored)) as PasswordHash
-  } catch {
+  } catch (e) {
+    if (hasCode(e, 'key-missing', 'cannot-open')) throw e
     return false
   }
   if (record.v !== 1 || record.kdf !== 'pbkdf2-sha256' || !(record.iter > 0)) return false

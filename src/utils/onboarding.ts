@@ -4,11 +4,7 @@ import { Token } from '../chains/Token'
 import { store } from '../store/keys'
 import { isChainType, type ChainType, type WalletRecord } from '../store/records'
 import { openSecret, sealSecret } from '../store/secrets'
-
-/** Where the backup of a new phrase begins; it ends on the wallet password screen. */
-export const BACKUP_START = '/pages/menu/backUp/index'
-export const PASSWORD_SETUP = '/pages/menu/backUp/transPaw/index'
-export const HOME = '/pages/menu/wallet/index'
+import { CodedError } from '../platform/errors'
 
 /**
  * Makes a new phrase and leaves it sealed in `word`, with `createWalletName` naming the chain of an additional
@@ -25,16 +21,17 @@ function chainRecords(chain: ChainType): WalletRecord[] {
   return Array.isArray(list) ? list : []
 }
 
-/** True when a record of the chain was made from exactly this phrase. Records that cannot be opened don't match. */
 /** The words of the new phrase waiting in `word`; rejects when it cannot be opened or is not a phrase. */
 export async function openPendingWords(): Promise<string[]> {
   const sealed = store.get('word')
-  if (typeof sealed !== 'string' || !sealed) throw new Error('no phrase')
+  if (typeof sealed !== 'string' || !sealed) throw new CodedError('no-phrase', 'no new phrase is waiting')
   const words = (await openSecret(sealed)).split(' ')
-  if (words.length < 12 || words.some((w) => !w)) throw new Error('not a phrase')
+  if (words.length < 12 || words.some((w) => !w))
+    throw new CodedError('not-a-phrase', 'the waiting text is not a phrase')
   return words
 }
 
+/** True when a record of the chain was made from exactly this phrase. Records that cannot be opened don't match. */
 export async function phraseImportedOn(chain: ChainType, phrase: string): Promise<boolean> {
   for (const record of chainRecords(chain)) {
     if (typeof record?.mnemonic !== 'string') continue

@@ -11,10 +11,13 @@ import { createSimulatedFingerprint, setFingerprintService } from '../../../plat
 import { kv } from '../../../platform/storage'
 import { store } from '../../../store/keys'
 import { emptyWalletSet, walletTemplate, type WalletRecord } from '../../../store/records'
-import { hashPassword } from '../../../store/secrets'
+import { hashPassword, sealSecret, useKeyStore } from '../../../store/secrets'
+import { createMemoryKeyStore } from '../../../platform/keystore'
 
 const PASSWORD = '/pages/fingerPage/password/index'
 const HOME = '/pages/menu/wallet/index'
+
+const STORE_UNREADABLE = 'The wallet data on this device cannot be read. Nothing was changed.'
 
 const FIRST = '135790'
 const LATER = '246802'
@@ -95,6 +98,28 @@ describe('password unlock', () => {
       await vi.waitFor(() => expect(app?.stack()).toEqual([HOME]), { timeout: 10_000 })
       await app.settle()
       expect(store.get('fingerPass')).toBe(finger)
+      expect(errorText()).toBe('')
+    },
+  )
+
+  it.each([
+    ['the device key is gone', async () => useKeyStore(createMemoryKeyStore())],
+    [
+      'the device key was replaced',
+      async () => {
+        useKeyStore(createMemoryKeyStore())
+        await sealSecret('another key now')
+      },
+    ],
+  ])(
+    '%s: the right password shows the unreadable-store line, never "Incorrect password"',
+    async (_, arrange) => {
+      app = await mountApp(PASSWORD)
+      await arrange()
+      await enter(FIRST)
+      await vi.waitFor(() => expect(errorText()).toBe(STORE_UNREADABLE), { timeout: 10_000 })
+      expect(app.stack()).toEqual([PASSWORD])
+      await enter(FIRST.slice(0, 5))
       expect(errorText()).toBe('')
     },
   )
