@@ -163,6 +163,16 @@ describe('reads', () => {
     expect(await eth.getTokenBalance(address, usdt().address)).toBe(0.015)
   })
 
+  it('fixes a known token’s decimals from the template and reads a custom token’s from its contract', async () => {
+    proxy.setRules(decimalsLie(8))
+    expect(await eth.getTokenDecimals(usdt().address)).toBe(6)
+    expect(proxy.seen).toHaveLength(0)
+    proxy.setRules()
+    const wbtc = evm.tokens.find((t) => t.symbol === 'WBTC')!
+    expect(await eth.getTokenDecimals(wbtc.address)).toBe(8)
+    await expect(eth.getTokenDecimals('0x1234')).rejects.toMatchObject({ code: 'bad-address' })
+  })
+
   it.each<[string, Rule]>([
     ['zero', lie('eth_getBalance', '0x0')],
     ['an error answer', rpcError('eth_getBalance')],

@@ -407,12 +407,14 @@ export function createEthUtil(options: EthUtilOptions = {}) {
     return broadcast(signed)
   }
 
+  async function getTokenDecimals(contract: string): Promise<number> {
+    checkAddress(contract, 'token contract')
+    return templateDecimals(contract) ?? readTokenDecimals(contract)
+  }
+
   async function legacyTransfer(request: EthTransferRequest, privateKeyHex: string): Promise<string> {
     senderKey(checkAddress(request.from, 'sender'), privateKeyHex)
-    const contract = request.contract
-    const decimals = contract
-      ? (templateDecimals(contract) ?? (await readTokenDecimals(checkAddress(contract, 'token contract'))))
-      : undefined
+    const decimals = request.contract ? await getTokenDecimals(request.contract) : undefined
     const result = await send(await quote({ ...request, decimals }), privateKeyHex)
     if (result.outcome === 'unknown')
       throw afterSigning(
@@ -468,10 +470,8 @@ export function createEthUtil(options: EthUtilOptions = {}) {
 
     addPreZero,
 
-    /** The contract's own decimals, read once when a token enters the wallet. */
-    async getTokenDecimals(contract: string): Promise<number> {
-      return readTokenDecimals(checkAddress(contract, 'token contract'))
-    },
+    /** Decimals to fix when a token enters the wallet: the template's for a known token, else the contract's. */
+    getTokenDecimals,
 
     /** Smallest units; rejects when the balance cannot be read. */
     readTokenUnits,
