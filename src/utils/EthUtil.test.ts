@@ -489,10 +489,14 @@ describe('a broadcast whose answer is lost or wrong', () => {
     const { signed } = await eth.send(q, sender.key)
     const other = EthersTx.from(signed.raw)
     other.gasPrice = other.gasPrice! + 1n
+    const mainnet = EthersTx.from(
+      await new Wallet(sender.key).signTransaction({ ...EthersTx.from(signed.raw).toJSON(), chainId: 1 }),
+    )
     for (const bad of [
       { raw: signed.raw, hash: '0x' + '00'.repeat(32) },
       { raw: '0x1234', hash: signed.hash },
       { raw: other.unsignedSerialized, hash: signed.hash },
+      { raw: mainnet.serialized, hash: mainnet.hash! },
     ]) {
       await expect(eth.rebroadcast(bad)).rejects.toMatchObject({ code: 'bad-quote' })
     }
