@@ -260,7 +260,7 @@ describe('history from the ledgers', () => {
   })
 
   it('shows a transfer signed elsewhere and accepted by the node', async () => {
-    const provider = new JsonRpcProvider(dn.ethUrl, 1, { staticNetwork: true })
+    const provider = new JsonRpcProvider(dn.ethUrl, dn.evm.chainId, { staticNetwork: true })
     const wallet = new Wallet(DEMO.eth.privateKeyHex, provider)
     const tx = await wallet.sendTransaction({ to: FRESH.ETH, value: 123_000_000_000_000n, type: 0 })
     await tx.wait()

@@ -28,7 +28,7 @@ try {
 
 const d = devnet
 const h = d.httpUrl
-console.log(`Ethereum node (JSON-RPC, chain id 1)  ${d.ethUrl}`)
+console.log(`Ethereum node (JSON-RPC, chain id ${d.evm.chainId})  ${d.ethUrl}`)
 console.log(`Back-end API                          ${h}/api/...`)
 console.log(`Ticker socket                         ${d.wsUrl}`)
 console.log(`Bitcoin services (BTC, BTCTEST)       ${h}/api/v2/  and  ${h}/btc/api/address/balancetrend/btc/`)

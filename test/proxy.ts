@@ -11,6 +11,8 @@ export interface ProxiedRequest {
   /** The request body as text, and parsed when it is JSON. */
   text: string
   json: unknown
+  /** What the peer answered, once it has (absent when the peer was not asked). */
+  answer?: ProxiedAnswer
 }
 
 export interface ProxiedAnswer {
@@ -26,6 +28,8 @@ export type Rewrite =
   | { kind: 'drop' }
   /** Answer without asking the peer at all. */
   | { kind: 'answer'; status?: number; body: unknown }
+  /** Close the connection without asking the peer: the request never arrives. */
+  | { kind: 'cut' }
 
 export type Rule = (req: ProxiedRequest, answer?: ProxiedAnswer) => Rewrite | undefined
 
@@ -66,10 +70,30 @@ export function rpcResult(method: string, result: (peer: unknown, params: unknow
   }
 }
 
+const rpcMethod = (req: ProxiedRequest) => (req.json as { method?: string } | undefined)?.method
+
 /** A rule that drops the answer to one JSON-RPC method after the peer took it. */
 export function rpcDrop(method: string): Rule {
-  return (req, answer) =>
-    answer && (req.json as { method?: string } | undefined)?.method === method ? { kind: 'drop' } : undefined
+  return (req, answer) => (answer && rpcMethod(req) === method ? { kind: 'drop' } : undefined)
+}
+
+/** A rule that cuts one JSON-RPC method off before the peer sees it. */
+export function rpcCut(method: string): Rule {
+  return (req, answer) => (!answer && rpcMethod(req) === method ? { kind: 'cut' } : undefined)
+}
+
+/** A rule that answers one JSON-RPC method with an error of its own, without asking the peer. */
+export function rpcError(method: string, message = 'refused', code = -32000): Rule {
+  return (req, answer) => {
+    const call = req.json as { id?: unknown } | undefined
+    if (answer || rpcMethod(req) !== method) return undefined
+    return { kind: 'answer', body: { jsonrpc: '2.0', id: call?.id ?? null, error: { code, message } } }
+  }
+}
+
+/** The JSON-RPC methods the proxy has passed, in order. */
+export function rpcMethods(proxy: RewritingProxy): string[] {
+  return proxy.seen.map(rpcMethod).filter((m): m is string => typeof m === 'string')
 }
 
 export async function startRewritingProxy(target: string): Promise<RewritingProxy> {
@@ -110,9 +134,11 @@ export async function startRewritingProxy(target: string): Promise<RewritingProx
         res.writeHead(status, { 'content-type': 'application/json', 'access-control-allow-origin': '*' })
         res.end(out)
       }
-      const early = rules.map((r) => r(asked)).find((r) => r && r.kind === 'answer')
+      const early = rules.map((r) => r(asked)).find((r) => r && (r.kind === 'answer' || r.kind === 'cut'))
+      if (early?.kind === 'cut') return req.socket.destroy()
       if (early?.kind === 'answer') return send(early.status ?? 200, early.body)
       const answer = await forward(req, text)
+      asked.answer = answer
       const rewrite = rules.map((r) => r(asked, answer)).find((r) => r && r.kind !== 'pass')
       if (rewrite?.kind === 'drop') return req.socket.destroy()
       if (rewrite?.kind === 'replace') return send(rewrite.status ?? answer.status, rewrite.body)

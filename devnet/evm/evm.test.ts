@@ -55,7 +55,7 @@ async function legacyTx(
     : 21_000n
   const raw = await wallet.signTransaction({
     type: 0,
-    chainId: 1,
+    chainId: evm.chainId,
     nonce,
     gasPrice,
     gasLimit,
@@ -85,7 +85,7 @@ describe('JSON-RPC over HTTP', () => {
     const one = await post('{"jsonrpc":"2.0","id":"1","method":"eth_chainId","params":[]}', 'POST', {
       origin: APP,
     })
-    expect(one.json).toEqual({ jsonrpc: '2.0', id: '1', result: '0x1' })
+    expect(one.json).toEqual({ jsonrpc: '2.0', id: '1', result: '0x7a69' })
     expect(one.headers.get('access-control-allow-origin')).toBe(APP)
 
     const batch = await post(
@@ -94,7 +94,7 @@ describe('JSON-RPC over HTTP', () => {
         { jsonrpc: '2.0', id: 8, method: 'no_such_method', params: [] },
       ]),
     )
-    expect(batch.json[0]).toEqual({ jsonrpc: '2.0', id: 7, result: '1' })
+    expect(batch.json[0]).toEqual({ jsonrpc: '2.0', id: 7, result: '31337' })
     expect(batch.json[1].id).toBe(8)
     expect(batch.json[1].error.code).toEqual(expect.any(Number))
 
@@ -213,6 +213,10 @@ describe('transactions', () => {
     const cases: [string, string][] = [
       ['high-s signature', highS.serialized],
       ['chain id 5', (await legacyTx(wallet, { to: RECIPIENT, value: 1000n, chainId: 5 })).raw],
+      [
+        'chain id 1 (Ethereum itself)',
+        (await legacyTx(wallet, { to: RECIPIENT, value: 1000n, chainId: 1 })).raw,
+      ],
       ['not a transaction', '0x1234'],
     ]
     for (const [name, raw] of cases) {
@@ -237,6 +241,22 @@ describe('tokens', () => {
       ]
       expect(onChain).toEqual([t.name, t.symbol, BigInt(t.decimals)])
     }
+  })
+})
+
+describe('a contract that refuses ether', () => {
+  it('reverts an estimate and mines a plain transfer to it with status 0', async () => {
+    const wallet = Wallet.createRandom()
+    await evm.fundEth(wallet.address, 10n ** 18n)
+    const to = evm.etherRefuser
+    expect(await rpc('eth_getCode', [to, 'latest'])).not.toBe('0x')
+    await expect(rpc('eth_estimateGas', [{ from: wallet.address, to, value: '0x1' }])).rejects.toThrow(
+      /no ether/,
+    )
+    const { raw } = await legacyTx(wallet, { to, value: 1n })
+    const hash = await rpc('eth_sendRawTransaction', [raw])
+    expect((await rpc('eth_getTransactionReceipt', [hash])).status).toBe('0x0')
+    expect(await ethBalance(to)).toBe(0n)
   })
 })
 

@@ -38,6 +38,8 @@ export interface Evm {
   port: number
   chainId: number
   tokens: EvmToken[] /* tokens[0] is the 6-decimal Tether-like token */
+  /** A contract whose receive() reverts: plain ether sent to it fails on chain. */
+  etherRefuser: string
   fundEth(to: string, wei: bigint): Promise<string>
   mintToken(token: string, to: string, units: bigint): Promise<string>
   sendEthFrom(privateKeyHex: string, to: string, wei: bigint): Promise<string>
@@ -48,7 +50,8 @@ export interface Evm {
   stop(): Promise<void>
 }
 
-export const CHAIN_ID = 1
+// The local network's own chain id, so nothing signed against it is valid on Ethereum itself.
+export const CHAIN_ID = 31337
 export const TETHER_ADDRESS = '0xdAC17F958D2ee523a2206206994597C13D831ec7'
 const BASE_FEE = 1_000_000_000n
 const BLOCK_GAS_LIMIT = 30_000_000
@@ -226,6 +229,7 @@ export async function startEvm(opts: {
   }
 
   const tokens: EvmToken[] = []
+  let etherRefuser = ''
   let snapshot = ''
 
   async function receiptOf(hash: string): Promise<Receipt | null> {
@@ -238,17 +242,20 @@ export async function startEvm(opts: {
     return hash
   }
 
-  async function deployTokens(): Promise<void> {
+  async function deploy(contract: string): Promise<string> {
+    const c = compiled[contract]
+    if (!c) throw new Error(`contract ${contract} missing from the compiled output`)
+    const hash = (await mining('eth_sendTransaction', [{ from: funder, data: c.bytecode }])) as string
+    const receipt = await receiptOf(hash)
+    if (!receipt?.contractAddress || receipt.status !== '0x1') throw new Error(`deploying ${contract} failed`)
+    return checksum(receipt.contractAddress)
+  }
+
+  async function deployContracts(): Promise<void> {
     await pinBaseFee()
     tokens.length = 0
     for (const def of TOKEN_DEFS) {
-      const c = compiled[def.contract]
-      if (!c) throw new Error(`contract ${def.contract} missing from the compiled output`)
-      const hash = (await mining('eth_sendTransaction', [{ from: funder, data: c.bytecode }])) as string
-      const receipt = await receiptOf(hash)
-      if (!receipt?.contractAddress || receipt.status !== '0x1')
-        throw new Error(`deploying ${def.contract} failed`)
-      let address = checksum(receipt.contractAddress)
+      let address = await deploy(def.contract)
       if (def.symbol === 'USDT') {
         const code = await raw('eth_getCode', [address, 'latest'])
         await raw('hardhat_setCode', [TETHER_ADDRESS, code])
@@ -257,6 +264,7 @@ export async function startEvm(opts: {
       }
       tokens.push({ symbol: def.symbol, name: def.name, decimals: def.decimals, address, icon: def.icon })
     }
+    etherRefuser = await deploy('EtherRefuser')
     snapshot = (await raw('evm_snapshot')) as string
   }
 
@@ -422,12 +430,12 @@ export async function startEvm(opts: {
       } else {
         // The snapshot is gone (someone reverted past it over RPC): start the chain over.
         await raw('hardhat_reset', [])
-        await deployTokens()
+        await deployContracts()
       }
     })
   }
 
-  await deployTokens()
+  await deployContracts()
   const server = await serveRpc(request, host, opts.port, opts.origins)
   const port = portOf(server)
   return {
@@ -435,6 +443,9 @@ export async function startEvm(opts: {
     port,
     chainId: CHAIN_ID,
     tokens,
+    get etherRefuser() {
+      return etherRefuser
+    },
     fundEth,
     mintToken,
     sendEthFrom,

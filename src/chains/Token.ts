@@ -3,10 +3,11 @@ import { secp256k1 } from '@noble/curves/secp256k1.js'
 import { ripemd160 } from '@noble/hashes/legacy.js'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { keccak_256 } from '@noble/hashes/sha3.js'
-import { bytesToHex, concatBytes, utf8ToBytes } from '@noble/hashes/utils.js'
+import { bytesToHex, concatBytes } from '@noble/hashes/utils.js'
 import { bech32, bech32m, createBase58check } from '@scure/base'
 import { HDKey } from '@scure/bip32'
 import * as bip39 from '@scure/bip39'
+import { addr } from 'micro-eth-signer'
 import { wordlist } from '@scure/bip39/wordlists/english.js'
 import { SystemConfiguration, type BtcNetwork } from '../config/SystemConfiguration'
 import { parseHexPrivateKey } from './hex-key'
@@ -53,18 +54,11 @@ function btcAccount(key: Uint8Array, net: BtcNetwork): Account {
   }
 }
 
-function ethChecksum(lowerHex40: string): string {
-  const hash = bytesToHex(keccak_256(utf8ToBytes(lowerHex40)))
-  let out = '0x'
-  for (let i = 0; i < 40; i++) out += parseInt(hash[i], 16) >= 8 ? lowerHex40[i].toUpperCase() : lowerHex40[i]
-  return out
-}
-
 function ethAccount(key: Uint8Array): Account {
   const pub = secp256k1.getPublicKey(key, false)
   return {
     privateKey: '0x' + bytesToHex(key),
-    address: ethChecksum(bytesToHex(keccak_256(pub.subarray(1)).subarray(12))),
+    address: addr.addChecksum('0x' + bytesToHex(keccak_256(pub.subarray(1)).subarray(12))),
   }
 }
 
@@ -176,10 +170,8 @@ export const Token = {
   },
 
   validateEth(address: string): boolean {
-    if (typeof address !== 'string' || !/^0x[0-9a-fA-F]{40}$/.test(address)) return false
-    const body = address.slice(2)
-    if (body === body.toLowerCase() || body === body.toUpperCase()) return true
-    return ethChecksum(body.toLowerCase()) === address
+    // all one case carries no checksum; mixed case must carry a valid EIP-55 one
+    return typeof address === 'string' && /^0x[0-9a-fA-F]{40}$/.test(address) && addr.isValid(address)
   },
 
   validateTrx(address: string): boolean {

@@ -39,7 +39,7 @@ describe('the isTest switch', () => {
       serverUrl: 'http://127.0.0.1:8780',
       coinTickerWs: 'ws://127.0.0.1:8780/websocket',
       ethNode: 'http://127.0.0.1:8545',
-      ethChainId: 1,
+      ethChainId: 31337,
       btcNetwork: BTC_TEST,
       btcUtxo: 'http://127.0.0.1:8780/api/v2/get_tx_unspent/BTCTEST/',
       btcSendTransaction: 'http://127.0.0.1:8780/api/v2/send_tx/BTCTEST',
@@ -72,13 +72,13 @@ describe('the isTest switch', () => {
       ethTransctionDetail: 'https://etherscan.io/tx/',
       trxTransctionDetail: 'https://tronscan.org/#/transaction/',
     })
-    // Every member but the chain id, which is 1 in both sets, must come from the other set.
+    // Every member must come from the other set; a shared chain id would make test transfers valid on Ethereum.
     const members = Object.keys(testConstant) as (keyof typeof testConstant)[]
     expect(members).toHaveLength(9)
     const same = members.filter(
       (k) => JSON.stringify(testConstant[k]) === JSON.stringify(prod.SystemConfiguration.constant[k]),
     )
-    expect(same).toEqual(['ethChainId'])
+    expect(same).toEqual([])
     expect(prod.engineSettings).toMatchObject({
       btcBalanceService: 'https://btc-balance.example',
       tronNode: 'https://tron.example',

@@ -42,6 +42,11 @@ export interface EndpointSet {
 
 const trim = (url: string) => url.replace(/\/+$/, '')
 
+/** Ethereum itself. */
+export const MAINNET_CHAIN_ID = 1
+/** The local network's own id: a transfer signed for it cannot be replayed on Ethereum. */
+export const LOCAL_CHAIN_ID = 31337
+
 export function productionSet(s = settings.production): EndpointSet {
   return Object.freeze({
     serverUrl: trim(s.serverUrl),
@@ -49,7 +54,7 @@ export function productionSet(s = settings.production): EndpointSet {
     ethNode: s.ethNodeProjectKey
       ? `${trim(s.ethNode)}/${encodeURIComponent(s.ethNodeProjectKey)}`
       : trim(s.ethNode),
-    ethChainId: 1,
+    ethChainId: MAINNET_CHAIN_ID,
     btcNetwork: BTC_MAIN,
     btcUtxo: `${trim(s.btcService)}/api/v2/get_tx_unspent/BTC/`,
     btcSendTransaction: `${trim(s.btcService)}/api/v2/send_tx/BTC`,
@@ -63,7 +68,7 @@ export function testSet(s = settings.test): EndpointSet {
     serverUrl: trim(s.serverUrl),
     coinTickerWs: trim(s.coinTickerWs),
     ethNode: trim(s.ethNode),
-    ethChainId: 1,
+    ethChainId: LOCAL_CHAIN_ID,
     btcNetwork: BTC_TEST,
     btcUtxo: `${trim(s.btcService)}/api/v2/get_tx_unspent/BTCTEST/`,
     btcSendTransaction: `${trim(s.btcService)}/api/v2/send_tx/BTCTEST`,

@@ -15,6 +15,8 @@ export interface CoinEntry {
   icon: string
   contractAddress?: string
   tokenType?: string
+  /** A token's decimals, fixed when it enters the wallet; entries stored before it had none. */
+  decimals?: number
   balancePrice?: Amount
   balanceCnyPrice?: Amount
   /** The balance (and its value) is the last one read: the latest refresh could not read or believe it. */
@@ -87,6 +89,7 @@ const TEMPLATE: Readonly<Record<ChainType, WalletRecord>> = Object.freeze({
         xname: 'Tether USD',
         balance: 0,
         contractAddress: USDT_ERC20,
+        decimals: 6,
         icon: ICONS.usdtErc20,
       },
     ],
@@ -102,6 +105,7 @@ const TEMPLATE: Readonly<Record<ChainType, WalletRecord>> = Object.freeze({
         xname: 'Tether USD',
         balance: 0,
         contractAddress: USDT_TRC20,
+        decimals: 6,
         icon: ICONS.usdtTrc20,
       },
     ],
