@@ -168,6 +168,16 @@ function checkSigned(signed: SignedBtcTransaction): SignedBtcTransaction {
   throw new BtcError('bad-transaction', 'not a signed transaction with its own id')
 }
 
+function signInput(tx: Transaction, key: Uint8Array, index: number): boolean {
+  try {
+    if (!tx.signIdx(key, index)) return false
+    tx.finalizeIdx(index)
+    return true
+  } catch {
+    return false
+  }
+}
+
 export function createBtcUtil(options: BtcUtilOptions = {}) {
   const endpoints = options.endpoints ?? SystemConfiguration.constant
   const balanceService = options.balanceService ?? engineSettings.btcBalanceService
@@ -282,14 +292,7 @@ export function createBtcUtil(options: BtcUtilOptions = {}) {
     tx.addOutput({ script: checkAddress('recipient', plan.to), amount: plan.amount })
     // Input by input: a whole-transaction sign would pass over an input it could not sign.
     for (let i = 0; i < plan.inputs.length; i++) {
-      let signed = false
-      try {
-        signed = tx.signIdx(key, i)
-        if (signed) tx.finalizeIdx(i)
-      } catch {
-        signed = false
-      }
-      if (!signed) throw new BtcError('bad-key', `input ${i} could not be signed`)
+      if (!signInput(tx, key, i)) throw new BtcError('bad-key', `input ${i} could not be signed`)
     }
     return { txid: tx.id, raw: tx.hex }
   }
