@@ -12,6 +12,8 @@ export interface Recorded {
   /** The body as text, and parsed when it is JSON. */
   text: string
   json: unknown
+  /** What the server answered, once it has. */
+  answer?: Answer
 }
 
 export interface Answer {
@@ -69,7 +71,8 @@ export async function startRecordingServer(handler: Handler = () => undefined): 
       Promise.resolve(current(entry))
         .then((answer) => {
           if (answer === 'drop') return void req.socket.destroy()
-          const { status = 200, body, headers = {} } = answer ?? { status: 404, body: { error: 'not found' } }
+          entry.answer = answer ?? { status: 404, body: { error: 'not found' } }
+          const { status = 200, body, headers = {} } = entry.answer
           res.writeHead(status, { 'content-type': 'application/json', ...headers })
           res.end(typeof body === 'string' ? body : JSON.stringify(body))
         })

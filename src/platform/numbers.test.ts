@@ -29,6 +29,8 @@ describe('readFiniteNumber', () => {
     const started = performance.now()
     expect(readFiniteNumber(text)).toBeUndefined()
     expect(isDecimalText(text)).toBe(false)
+    // the pattern itself stays linear, bound or not
+    expect(DECIMAL.test(text + 'x')).toBe(false)
     expect(performance.now() - started).toBeLessThan(50)
   })
 })
