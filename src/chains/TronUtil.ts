@@ -6,6 +6,7 @@ import { engineSettings } from '../config/SystemConfiguration'
 import { createHttpClient, HttpError, type HttpClient } from '../platform/http'
 import { log } from '../platform/log'
 import { isRecord } from '../platform/records'
+import { postOrLookUp, type BroadcastStatus } from './broadcast'
 import { parseHexPrivateKey } from './hex-key'
 import { decodeTronAddress, encodeTronAddress, tronAddressBytes } from './tron-address'
 import { encodeRawData, type TronContract, type TronRawData } from './tron-proto'
@@ -28,7 +29,7 @@ export interface SignedTronTransaction extends UnsignedTronTransaction {
 
 /** "sent": the node answered with our id, or holds the transaction; "unknown": not known yet, retry. */
 export interface TronBroadcast {
-  status: 'sent' | 'unknown'
+  status: BroadcastStatus
   txid: string
   signed: SignedTronTransaction
 }
@@ -265,18 +266,16 @@ export function createTronUtil(options: TronUtilOptions = {}) {
 
   /** True when the node holds exactly these bytes under their id; false when it does not or cannot say. */
   async function isKnown(signed: SignedTronTransaction): Promise<boolean> {
-    try {
-      const answer = await http.postJson<unknown>('/wallet/gettransactionbyid', { value: signed.txID })
-      return (
-        isRecord(answer) &&
-        typeof answer.txID === 'string' &&
-        answer.txID.toLowerCase() === signed.txID &&
-        typeof answer.raw_data_hex === 'string' &&
-        answer.raw_data_hex.toLowerCase() === signed.raw_data_hex
-      )
-    } catch {
-      return false
-    }
+    const answer = await http
+      .postJson<unknown>('/wallet/gettransactionbyid', { value: signed.txID })
+      .catch(() => undefined)
+    return (
+      isRecord(answer) &&
+      typeof answer.txID === 'string' &&
+      answer.txID.toLowerCase() === signed.txID &&
+      typeof answer.raw_data_hex === 'string' &&
+      answer.raw_data_hex.toLowerCase() === signed.raw_data_hex
+    )
   }
 
   /**
@@ -285,19 +284,20 @@ export function createTronUtil(options: TronUtilOptions = {}) {
    */
   async function broadcast(given: SignedTronTransaction): Promise<TronBroadcast> {
     const signed = checkSigned(given)
-    let answer: unknown
-    try {
-      answer = await http.postJson<unknown>('/wallet/broadcasttransaction', signed)
-    } catch (cause) {
-      if (cause instanceof HttpError && cause.code === 'status' && (cause.status ?? 500) < 500)
-        throw new TronError('refused', `the TRON node refused the transfer (HTTP ${cause.status})`, {
+    const result = await postOrLookUp(
+      () => http.postJson<unknown>('/wallet/broadcasttransaction', signed),
+      () => isKnown(signed),
+      (cause) =>
+        new TronError('refused', `the TRON node refused the transfer (HTTP ${cause.status})`, {
           cause,
           signed,
-        })
-      const status = (await isKnown(signed)) ? 'sent' : 'unknown'
-      log.warn('TronUtil:broadcast', 'broadcast answer lost', { status, cause })
-      return { status, txid: signed.txID, signed }
+        }),
+    )
+    if ('status' in result) {
+      log.warn('TronUtil:broadcast', 'broadcast answer lost', result)
+      return { status: result.status, txid: signed.txID, signed }
     }
+    const answer = result.answer
     if (isRecord(answer) && answer.result === true) {
       if (typeof answer.txid !== 'string' || answer.txid.toLowerCase() !== signed.txID)
         throw new TronError('hash-mismatch', 'the TRON node answered with another transaction id', { signed })

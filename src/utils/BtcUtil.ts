@@ -3,6 +3,7 @@
 import { Address, OutScript, p2pkh, Transaction, WIF } from '@scure/btc-signer'
 import { hex } from '@scure/base'
 import { pubECDSA } from '@scure/btc-signer/utils.js'
+import { postOrLookUp, type BroadcastStatus } from '../chains/broadcast'
 import { parseUnits } from '../chains/units'
 import {
   engineSettings,
@@ -68,7 +69,7 @@ export interface SignedBtcTransaction {
 
 /** "sent": the service answered with our id, or holds the transaction; "unknown": not known yet, retry. */
 export interface BtcBroadcast extends SignedBtcTransaction {
-  status: 'sent' | 'unknown'
+  status: BroadcastStatus
 }
 
 export interface BtcUtilOptions {
@@ -299,13 +300,9 @@ export function createBtcUtil(options: BtcUtilOptions = {}) {
 
   /** True when the service holds exactly these bytes under their id; false when it does not or cannot say. */
   async function isKnown(signed: SignedBtcTransaction): Promise<boolean> {
-    try {
-      const answer = await http.get<{ data?: { tx_hex?: unknown } }>(txUrl(signed.txid))
-      const txHex = answer?.data?.tx_hex
-      return typeof txHex === 'string' && txHex.toLowerCase() === signed.raw
-    } catch {
-      return false
-    }
+    const answer = await http.get<{ data?: { tx_hex?: unknown } }>(txUrl(signed.txid)).catch(() => undefined)
+    const txHex = answer?.data?.tx_hex
+    return typeof txHex === 'string' && txHex.toLowerCase() === signed.raw
   }
 
   /**
@@ -314,17 +311,16 @@ export function createBtcUtil(options: BtcUtilOptions = {}) {
    */
   async function broadcast(given: SignedBtcTransaction): Promise<BtcBroadcast> {
     const signed = checkSigned(given)
-    let answer: unknown
-    try {
-      answer = await http.postJson(endpoints.btcSendTransaction, { txid: signed.raw, network: network.code })
-    } catch (cause) {
-      // A 4xx is the service's word on the transaction; anything else may have lost an acceptance.
-      if (cause instanceof HttpError && cause.code === 'status' && (cause.status ?? 500) < 500)
-        throw new BtcError('refused', `broadcast: HTTP ${cause.status}`, { cause, signed })
-      const status = (await isKnown(signed)) ? 'sent' : 'unknown'
-      log.warn('BtcUtil:broadcast', 'broadcast answer lost', { status, cause })
-      return { ...signed, status }
+    const result = await postOrLookUp(
+      () => http.postJson<unknown>(endpoints.btcSendTransaction, { txid: signed.raw, network: network.code }),
+      () => isKnown(signed),
+      (cause) => new BtcError('refused', `broadcast: HTTP ${cause.status}`, { cause, signed }),
+    )
+    if ('status' in result) {
+      log.warn('BtcUtil:broadcast', 'broadcast answer lost', result)
+      return { ...signed, status: result.status }
     }
+    const answer = result.answer
     const data = isRecord(answer) && isRecord(answer.data) ? answer.data : undefined
     if (!isRecord(answer) || answer.status !== 'success')
       throw new BtcError('refused', 'broadcast service did not accept the transaction', { signed })
