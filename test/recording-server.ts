@@ -52,6 +52,11 @@ export function devnetHandler(
   }
 }
 
+/** A handler answering from a table keyed by path (query left out); other paths get `otherwise`. */
+export function byPath(table: () => Record<string, Answer>, otherwise?: Answer): Handler {
+  return (req) => table()[req.path.split('?')[0]] ?? otherwise
+}
+
 export async function startRecordingServer(handler: Handler = () => undefined): Promise<RecordingServer> {
   let current = handler
   const seen: Recorded[] = []
