@@ -34,14 +34,6 @@ export interface RecordingServer {
   close(): Promise<void>
 }
 
-const parse = (text: string): unknown => {
-  try {
-    return JSON.parse(text)
-  } catch {
-    return undefined
-  }
-}
-
 /** A handler serving one of the devnet's request handlers (the Bitcoin services, the TRON node). */
 export function devnetHandler(
   handle: (method: string, url: URL, body: string) => Promise<{ status: number; body: unknown } | null>,
@@ -65,12 +57,18 @@ export async function startRecordingServer(handler: Handler = () => undefined): 
     req.setEncoding('utf8')
     req.on('data', (chunk: string) => (text += chunk))
     req.on('end', () => {
+      let json: unknown
+      try {
+        json = JSON.parse(text)
+      } catch {
+        // not JSON: the text alone is kept
+      }
       const entry: Recorded = {
         method: req.method ?? 'GET',
         path: req.url ?? '/',
         headers: req.headers,
         text,
-        json: parse(text),
+        json,
       }
       seen.push(entry)
       Promise.resolve(current(entry))
