@@ -225,4 +225,13 @@ describe('readers', () => {
       expect(() => m.readDecimalText(rec, 'v')).toThrow(m.ApiError)
     },
   )
+
+  // A rate like this froze the balance refresh for ten seconds.
+  it('refuses a 60 kB rate that is no number at once', () => {
+    const rec = { v: '1'.repeat(60_000) + 'x' }
+    const started = performance.now()
+    expect(() => m.readNumber(rec, 'v')).toThrow(m.ApiError)
+    expect(() => m.readDecimalText(rec, 'v')).toThrow(m.ApiError)
+    expect(performance.now() - started).toBeLessThan(100)
+  })
 })
