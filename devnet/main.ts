@@ -1,3 +1,4 @@
+import { addressLine } from './address-line.ts'
 import { startDevnet } from './index.ts'
 
 function port(name: string, fallback: number): number {
@@ -38,6 +39,7 @@ console.log(`Demo phrase (test funds only)         ${d.demo.phrase}`)
 console.log(
   `Demo addresses   BTC test ${d.demo.btc.address}   ETH ${d.demo.eth.address}   TRON ${d.demo.tron.address}`,
 )
+console.log(addressLine(d))
 
 let stopping = false
 const stop = (signal: string) => {

@@ -1,26 +1,20 @@
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { setLogSink, type LogSink } from './platform/log'
 import type * as StartupModule from './startup'
+import { byPath, startRecordingServer, type Answer, type RecordingServer } from '../test/recording-server'
 
-let answers: Record<string, { status?: number; body: string }> = {}
-const requested: string[] = []
-let server: Server
+let answers: Record<string, Answer> = {}
+let server: RecordingServer
 let startup: typeof StartupModule
+const requested = () => server.seen.map((r) => r.path)
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    requested.push(req.url ?? '')
-    const a = answers[(req.url ?? '').split('?')[0]] ?? { status: 404, body: '{"code":404}' }
-    res.writeHead(a.status ?? 200, { 'content-type': 'application/json' }).end(a.body)
-  })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  process.env.VITE_TEST_SERVER_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  server = await startRecordingServer(byPath(() => answers, { status: 404, body: '{"code":404}' }))
+  process.env.VITE_TEST_SERVER_URL = server.url
   startup = await import('./startup')
 })
 
-afterAll(() => new Promise<void>((r) => server.close(() => r())))
+afterAll(() => server.close())
 
 const TEXTS = { updateTitle: 'T', updateMsg: 'M', mainInfo: 'Blocked', Confirm: 'OK' }
 const json = (data: unknown) => ({ body: JSON.stringify({ code: 200, msg: 'ok', data }) })
@@ -57,7 +51,7 @@ async function launchAndSettle(confirm: boolean, texts: Record<string, string> |
 
 beforeEach(() => {
   answers = { '/api/home/getConfig': json({ value: 'N' }) }
-  requested.length = 0
+  server.seen.length = 0
   modals = []
   opened = []
   quits = 0
@@ -88,7 +82,7 @@ describe('version check', () => {
   ])('%s: %i prompts', async (_, prompts, answer) => {
     answers['/api/home/versionUpgrade'] = answer
     await launchAndSettle(true)
-    expect(requested).toContain('/api/home/versionUpgrade?appId=android')
+    expect(requested()).toContain('/api/home/versionUpgrade?appId=android')
     expect(modals).toEqual(prompts ? [{ title: 'T', content: 'M', confirmText: 'OK' }] : [])
     expect(opened).toEqual(prompts ? [URL_] : [])
   })
@@ -111,8 +105,8 @@ describe('region check', () => {
     answers['/api/home/getConfig'] = json({ value })
     answers['/x/resource/ip'] = json({ ip: '203.0.113.9', country })
     await launchAndSettle(confirm)
-    expect(requested).toContain('/api/home/getConfig?key=is_ban_china')
-    expect(requested.includes('/x/resource/ip')).toBe(value === 'Y')
+    expect(requested()).toContain('/api/home/getConfig?key=is_ban_china')
+    expect(requested().includes('/x/resource/ip')).toBe(value === 'Y')
     expect(modals).toEqual(shown ? [{ content: 'Blocked', confirmText: 'OK' }] : [])
     expect(quits).toBe(quitCount)
   })

@@ -1,12 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createInterface } from 'node:readline'
+import { readAddressLine, type DevnetAddresses } from '../devnet/address-line.ts'
 
 // The local network in a child process on free ports: tests whose environment cannot host it in-process (the
 // DOM project replaces URL and fetch) still talk to the real thing.
 
-export interface DevnetProcess {
-  ethUrl: string
-  httpUrl: string
+export interface DevnetProcess extends DevnetAddresses {
   /** POST to one of the devnet's controls. */
   control(path: string, body?: unknown): Promise<unknown>
   state(): Promise<Record<string, unknown>>
@@ -25,18 +24,14 @@ export async function startDevnetProcess(options: { origins?: string[] } = {}): 
   })
   const stderr: string[] = []
   child.stderr?.on('data', (d: Buffer) => stderr.push(String(d)))
-  const urls = await new Promise<{ ethUrl: string; httpUrl: string }>((resolve, reject) => {
-    let ethUrl = ''
+  const urls = await new Promise<DevnetAddresses>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`devnet did not start:\n${stderr.join('')}`)), 90_000)
     child.once('exit', (code) => reject(new Error(`devnet exited (${code}):\n${stderr.join('')}`)))
     createInterface({ input: child.stdout! }).on('line', (line) => {
-      const url = /(http:\/\/127\.0\.0\.1:\d+)/.exec(line)?.[1]
-      if (!url) return
-      if (line.startsWith('Ethereum node')) ethUrl = url
-      if (line.startsWith('Back-end API')) {
-        clearTimeout(timer)
-        resolve({ ethUrl, httpUrl: url })
-      }
+      const addresses = readAddressLine(line)
+      if (!addresses) return
+      clearTimeout(timer)
+      resolve(addresses)
     })
   })
   const call = async (path: string, init?: { method: string; body?: string }) => {

@@ -5,6 +5,7 @@ import { uiState } from '../src/platform/ui'
 import { kv } from '../src/platform/storage'
 import { createMemoryKeyStore } from '../src/platform/keystore'
 import { passwordCost, useKeyStore } from '../src/store/secrets'
+import { startDevnetProcess as startProcess, type DevnetProcess } from './devnet-process'
 
 // Driving helpers for screen tests, on top of mountApp: find by test id in the top screen, type the way the
 // browser reports it, read the toast, and watch the console for secrets.
@@ -80,52 +81,17 @@ export function storedText(): string {
     .join('\n')
 }
 
-export interface DevnetProcess {
-  httpUrl: string
-  ethUrl: string
-  stop(): Promise<void>
-}
+export type { DevnetProcess } from './devnet-process'
 
 /**
  * The devnet in a child process on free ports (the screen tests run under happy-dom, where its EVM cannot
  * load), with the test endpoint set pointed at it. Call before the screen under test is first loaded.
  */
 export async function startDevnetProcess(): Promise<DevnetProcess> {
-  const { spawn } = await import('node:child_process')
-  const { join } = await import('node:path')
-  const root = process.cwd()
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['devnet/main.ts'], {
-    cwd: root,
-    // The page's origin (happy-dom's) must be one the devnet answers across origins.
-    env: { ...process.env, DEVNET_ETH_PORT: '0', DEVNET_HTTP_PORT: '0', DEVNET_APP_ORIGINS: location.origin },
-    detached: true,
-    stdio: ['ignore', 'pipe', 'ignore'],
-  })
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null || child.pid === undefined) return resolve()
-      child.once('exit', () => resolve())
-      process.kill(-child.pid, 'SIGTERM')
-    })
-  const urls = await new Promise<{ httpUrl: string; ethUrl: string }>((resolve, reject) => {
-    let out = ''
-    const timer = setTimeout(() => reject(new Error('the devnet did not start within 60 s')), 60_000)
-    child.once('exit', (code) => reject(new Error(`the devnet exited with ${code}`)))
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      const eth = /JSON-RPC[^\n]*?(http:\/\/127\.0\.0\.1:\d+)/.exec(out)
-      const http = /Back-end API\s+(http:\/\/127\.0\.0\.1:\d+)/.exec(out)
-      if (eth && http) {
-        clearTimeout(timer)
-        resolve({ ethUrl: eth[1], httpUrl: http[1] })
-      }
-    })
-  }).catch(async (e: unknown) => {
-    await stop()
-    throw e
-  })
+  // The page's origin (happy-dom's) must be one the devnet answers across origins.
+  const devnet = await startProcess({ origins: [location.origin] })
   for (const name of ['SERVER', 'BTC_SERVICE', 'BTC_BALANCE', 'TRON_NODE'])
-    process.env[`VITE_TEST_${name}_URL`] = urls.httpUrl
-  process.env.VITE_TEST_ETH_NODE_URL = urls.ethUrl
-  return { ...urls, stop }
+    process.env[`VITE_TEST_${name}_URL`] = devnet.httpUrl
+  process.env.VITE_TEST_ETH_NODE_URL = devnet.ethUrl
+  return devnet
 }

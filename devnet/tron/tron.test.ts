@@ -1,5 +1,3 @@
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { TronWeb, Trx, utils } from 'tronweb'
 import { secp256k1 } from '@noble/curves/secp256k1.js'
@@ -14,6 +12,7 @@ import {
   createTronLedger,
   type TronLedger,
 } from './index.ts'
+import { devnetHandler, startRecordingServer, type RecordingServer } from '../../test/recording-server'
 
 const keyHex = (seed: string) => bytesToHex(sha256(utf8ToBytes(seed)))
 const ALICE = keyHex('alice tron')
@@ -182,29 +181,16 @@ describe('TRON ledger', () => {
   })
 
   describe('over HTTP with tronweb as the client', () => {
-    let server: Server
+    let server: RecordingServer
     let ledger: TronLedger
     let node: TronWeb
 
     beforeAll(async () => {
       ledger = createTronLedger()
-      server = createServer((req, res) => {
-        let body = ''
-        req.on('data', (c) => (body += c))
-        req.on('end', async () => {
-          const answer = await ledger.handle(
-            req.method ?? 'GET',
-            new URL(req.url ?? '/', 'http://127.0.0.1'),
-            body,
-          )
-          res.writeHead(answer?.status ?? 404, { 'content-type': 'application/json' })
-          res.end(JSON.stringify(answer?.body ?? {}))
-        })
-      })
-      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-      node = new TronWeb({ fullHost: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })
+      server = await startRecordingServer(devnetHandler(ledger.handle))
+      node = new TronWeb({ fullHost: server.url })
     })
-    afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
+    afterAll(() => server.close())
 
     const usdtTransfer = async (units: number, feeLimit: number) => {
       const params = [

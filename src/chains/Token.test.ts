@@ -3,35 +3,22 @@ import { sha256 } from '@noble/hashes/sha2.js'
 import bitcore from 'bitcore-lib'
 import { HDNodeWallet, Mnemonic, Wallet } from 'ethers'
 import { TronWeb } from 'tronweb'
-import { describe, expect, it, vi } from 'vitest'
-import { Token, TokenError } from './Token'
+import { describe, expect, it } from 'vitest'
+import { BTC_MAIN } from '../config/SystemConfiguration'
+import { createToken, Token, TokenError } from './Token'
 
 const ABOUT = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'
 const LEGAL = 'legal winner thank year wave sausage worth useful legal winner thank yellow'
 const b58c = createBase58check(sha256)
 const N = 0xfffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141n
 
-// The same module on the main network, read from the settings at load.
-async function mainNetworkToken(): Promise<typeof Token> {
-  const before = process.env.VITE_IS_TEST
-  process.env.VITE_IS_TEST = 'false'
-  vi.resetModules()
-  try {
-    return (await import('./Token')).Token
-  } finally {
-    if (before === undefined) delete process.env.VITE_IS_TEST
-    else process.env.VITE_IS_TEST = before
-    vi.resetModules()
-  }
-}
-const Main = await mainNetworkToken()
+const Main = createToken(BTC_MAIN)
 
 function failure(run: () => unknown): TokenError {
   try {
     run()
   } catch (e) {
-    // the main-network copy of the module has its own class
-    expect((e as Error).name).toBe('TokenError')
+    expect(e).toBeInstanceOf(TokenError)
     return e as TokenError
   }
   throw new Error('expected a failure')

@@ -4,12 +4,13 @@ import { ripemd160 } from '@noble/hashes/legacy.js'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { keccak_256 } from '@noble/hashes/sha3.js'
 import { bytesToHex, concatBytes } from '@noble/hashes/utils.js'
-import { bech32, bech32m, createBase58check } from '@scure/base'
+import { bech32, bech32m } from '@scure/base'
 import { HDKey } from '@scure/bip32'
 import * as bip39 from '@scure/bip39'
 import { addr } from 'micro-eth-signer'
 import { wordlist } from '@scure/bip39/wordlists/english.js'
 import { SystemConfiguration, type BtcNetwork } from '../config/SystemConfiguration'
+import { base58check } from './base58check'
 import { parseHexPrivateKey } from './hex-key'
 import { decodeTronAddress, encodeTronAddress, tronAddressBytes } from './tron-address'
 import { CodedError } from '../platform/errors'
@@ -24,14 +25,9 @@ export type TokenErrorCode = 'invalid-mnemonic' | 'invalid-key' | 'wrong-network
 /** Carries no secret: the message says what was wrong, never what was given. */
 export class TokenError extends CodedError<TokenErrorCode> {}
 
-const base58check = createBase58check(sha256)
 const BTC_WIF_VERSIONS = { main: 0x80, test: 0xef }
 
 const hash160 = (data: Uint8Array) => ripemd160(sha256(data))
-
-function btcNetwork(): BtcNetwork {
-  return SystemConfiguration.constant.btcNetwork
-}
 
 function seedOf(phrase: string): Uint8Array {
   if (typeof phrase !== 'string' || !bip39.validateMnemonic(phrase, wordlist)) {
@@ -120,61 +116,65 @@ function isSegwit(address: string, hrp: string): boolean {
   return false
 }
 
-export const Token = {
-  generateMnemonic(): string {
-    return bip39.generateMnemonic(wordlist, 128)
-  },
+/** The key service for one Bitcoin network; Ethereum and TRON keys do not depend on it. */
+export function createToken(net: BtcNetwork = SystemConfiguration.constant.btcNetwork) {
+  return {
+    generateMnemonic(): string {
+      return bip39.generateMnemonic(wordlist, 128)
+    },
 
-  searchMnemonic(prefix: string): string[] {
-    const p = typeof prefix === 'string' ? prefix : ''
-    return wordlist.filter((word) => word.startsWith(p))
-  },
+    searchMnemonic(prefix: string): string[] {
+      const p = typeof prefix === 'string' ? prefix : ''
+      return wordlist.filter((word) => word.startsWith(p))
+    },
 
-  generateBtc(phrase: string): Account {
-    const net = btcNetwork()
-    return btcAccount(derive(phrase, `m/44'/${net.coinType}'/0'/0/0`), net)
-  },
+    generateBtc(phrase: string): Account {
+      return btcAccount(derive(phrase, `m/44'/${net.coinType}'/0'/0/0`), net)
+    },
 
-  generateEth(phrase: string): Account {
-    return ethAccount(derive(phrase, "m/44'/60'/0'/0/0"))
-  },
+    generateEth(phrase: string): Account {
+      return ethAccount(derive(phrase, "m/44'/60'/0'/0/0"))
+    },
 
-  generateTron(phrase: string): Account {
-    return tronAccount(derive(phrase, "m/44'/195'/0'/0/0"))
-  },
+    generateTron(phrase: string): Account {
+      return tronAccount(derive(phrase, "m/44'/195'/0'/0/0"))
+    },
 
-  importBtcPrivateKey(key: string): Account {
-    const net = btcNetwork()
-    return btcAccount(readWif(key, net), net)
-  },
+    importBtcPrivateKey(key: string): Account {
+      return btcAccount(readWif(key, net), net)
+    },
 
-  importEthPrivateKey(key: string): Account {
-    return ethAccount(hexKey(key))
-  },
+    importEthPrivateKey(key: string): Account {
+      return ethAccount(hexKey(key))
+    },
 
-  importTronPrivateKey(key: string): Account {
-    return tronAccount(hexKey(key))
-  },
+    importTronPrivateKey(key: string): Account {
+      return tronAccount(hexKey(key))
+    },
 
-  validateBtc(address: string): boolean {
-    if (typeof address !== 'string') return false
-    const net = btcNetwork()
-    if (isSegwit(address, net.bech32)) return true
-    if (address.length < 25 || address.length > 35) return false
-    try {
-      const raw = base58check.decode(address)
-      return raw.length === 21 && (raw[0] === net.pubKeyHash || raw[0] === net.scriptHash)
-    } catch {
-      return false
-    }
-  },
+    validateBtc(address: string): boolean {
+      if (typeof address !== 'string') return false
+      if (isSegwit(address, net.bech32)) return true
+      if (address.length < 25 || address.length > 35) return false
+      try {
+        const raw = base58check.decode(address)
+        return raw.length === 21 && (raw[0] === net.pubKeyHash || raw[0] === net.scriptHash)
+      } catch {
+        return false
+      }
+    },
 
-  validateEth(address: string): boolean {
-    // all one case carries no checksum; mixed case must carry a valid EIP-55 one
-    return typeof address === 'string' && /^0x[0-9a-fA-F]{40}$/.test(address) && addr.isValid(address)
-  },
+    validateEth(address: string): boolean {
+      // all one case carries no checksum; mixed case must carry a valid EIP-55 one
+      return typeof address === 'string' && /^0x[0-9a-fA-F]{40}$/.test(address) && addr.isValid(address)
+    },
 
-  validateTrx(address: string): boolean {
-    return decodeTronAddress(address) !== null
-  },
+    validateTrx(address: string): boolean {
+      return decodeTronAddress(address) !== null
+    },
+  }
 }
+
+export type TokenService = ReturnType<typeof createToken>
+
+export const Token: TokenService = createToken()

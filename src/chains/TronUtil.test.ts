@@ -1,33 +1,24 @@
-import { createServer } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js'
 import { TronWeb, Trx, utils } from 'tronweb'
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { createTronLedger } from '../../devnet/tron/index.ts'
+import { startRewritingProxy } from '../../test/proxy'
+import { answerInstead, dropAnswer, editJson } from '../../test/proxy-rules'
+import { devnetHandler, startRecordingServer } from '../../test/recording-server'
+import { Token } from './Token'
+import { createTronUtil, TronError } from './TronUtil'
 
-// The devnet's TRON node behind a real HTTP server; every request is kept for inspection.
+// The devnet's TRON node on a server of its own, seen through a proxy that can rewrite its answers.
 const ledger = createTronLedger()
-const requests: { path: string; body: Record<string, unknown>; answer?: unknown }[] = []
-const server = createServer((req, res) => {
-  let body = ''
-  req.on('data', (chunk) => (body += chunk))
-  req.on('end', async () => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1')
-    const answer = await ledger.handle(req.method ?? 'GET', url, body)
-    requests.push({ path: url.pathname, body: body ? JSON.parse(body) : {}, answer: answer?.body })
-    res.writeHead(answer?.status ?? 404, { 'content-type': 'application/json' })
-    res.end(JSON.stringify(answer?.body ?? { error: 'not found' }))
-  })
+const node = await startRecordingServer(devnetHandler(ledger.handle))
+const proxy = await startRewritingProxy(node.url)
+afterAll(async () => {
+  await proxy.close()
+  await node.close()
 })
-await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
-afterAll(() => new Promise<void>((ok) => server.close(() => ok())))
-
-// The node address is a setting read when the configuration loads.
-process.env.VITE_TEST_TRON_NODE_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-vi.resetModules()
-const { TronUtil, TronError } = await import('./TronUtil')
-const { Token } = await import('./Token')
+const requests = node.seen
+const TronUtil = createTronUtil({ tronNode: proxy.url })
 type Unsigned = Awaited<ReturnType<typeof TronUtil.getTransaction>>
 type Block = { blockID: string; block_header: { raw_data: { number: number; timestamp: number } } }
 
@@ -44,6 +35,7 @@ const RECIPIENT = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t'
 beforeEach(() => {
   ledger.reset()
   requests.length = 0
+  proxy.setRules()
   ledger.fund(sender.address, 1_000_000_000n)
   ledger.fund(sender.address, 50_000_000n, USDT)
   ledger.fund(sender.address, 5_000_000n, TRC10.id)
@@ -93,7 +85,7 @@ describe('getTransaction', () => {
       contract as string,
     )
     const { raw_data: raw } = tx
-    const block = requests.find((r) => r.path === '/wallet/getnowblock')!.answer as Block
+    const block = requests.find((r) => r.path === '/wallet/getnowblock')!.answer?.body as Block
     expect(tx.visible).toBe(true)
     expect(raw.contract).toHaveLength(1)
     expect(raw.contract[0].type).toBe(type)
@@ -124,15 +116,15 @@ describe('getTransaction', () => {
       '/wallet/getassetissuebyid',
       '/wallet/getnowblock',
     ])
-    expect(requests[0].body).toEqual({
+    expect(requests[0].json).toEqual({
       owner_address: sender.address,
       contract_address: USDT,
       function_selector: 'decimals()',
       parameter: '',
       visible: true,
     })
-    expect(requests[1].body).toEqual({})
-    expect(requests[2].body).toEqual({ value: TRC10.id })
+    expect(requests[1].json).toEqual({})
+    expect(requests[2].json).toEqual({ value: TRC10.id })
   })
 
   it.each([
@@ -164,7 +156,7 @@ describe('transaction', () => {
 
     expect(result).toEqual({ txid: tx.txID })
     expect(requests.map((r) => r.path)).toEqual(['/wallet/broadcasttransaction'])
-    const sent = requests[0].body as unknown as Unsigned & { signature: string[] }
+    const sent = requests[0].json as unknown as Unsigned & { signature: string[] }
     expect(sent).toMatchObject({
       visible: true,
       txID: tx.txID,
@@ -232,5 +224,90 @@ describe('transaction', () => {
     if (name === 'sent twice') await TronUtil.transaction(tx, from.privateKey, '_')
     const e = await failure(TronUtil.transaction(tx, from.privateKey, '_'))
     expect([e.code, e.nodeCode]).toEqual(['refused', nodeCode])
+  })
+})
+
+describe('what is signed and sent', () => {
+  const eight = '8'.padStart(64, '0')
+  const lieAboutDecimals = editJson('/wallet/triggerconstantcontract', (body) => {
+    body.constant_result = [eight]
+    return body
+  })
+
+  it.each([
+    ['Tether, whose decimals the wallet knows', USDT, undefined],
+    ['a token whose decimals were fixed when it was added', JST, 18],
+    ['a TRC-10 token whose precision was fixed when it was added', TRC10.id, 6],
+  ])('refuses %s when the node answers other decimals', async (_, contract, decimals) => {
+    proxy.setRules(
+      lieAboutDecimals,
+      editJson('/wallet/getassetissuebyid', (body) => ({ ...body, precision: 8 })),
+    )
+    const e = await failure(TronUtil.getTransaction(sender.address, RECIPIENT, '1', '', contract, decimals))
+    expect(e.code).toBe('decimals-changed')
+  })
+
+  it('takes the fixed decimals when the node agrees', async () => {
+    const tx = await TronUtil.getTransaction(sender.address, RECIPIENT, '1', '', JST, 18)
+    const data = (tx.raw_data.contract[0].parameter.value as { data: string }).data
+    expect(BigInt('0x' + data.slice(72))).toBe(10n ** 18n)
+  })
+
+  it.each([
+    ['an exponent form', '1e1'],
+    ['a leading space', ' 1'],
+    ['hexadecimal', '0x10'],
+    ['zero', '0.000000'],
+    ['a hundred and one digits', '1'.repeat(101)],
+  ])('refuses %s before asking the node', async (_, amount) => {
+    expect((await failure(TronUtil.getTransaction(sender.address, RECIPIENT, amount, '', '_'))).code).toBe(
+      'bad-amount',
+    )
+    expect(requests).toEqual([])
+  })
+
+  it('refuses a node that answers another transaction id', async () => {
+    const tx = await TronUtil.getTransaction(sender.address, RECIPIENT, '1', '', '_')
+    proxy.setRules(editJson('/wallet/broadcasttransaction', (body) => ({ ...body, txid: '00'.repeat(32) })))
+    const e = await failure(TronUtil.transaction(tx, sender.privateKey, '_'))
+    expect(e.code).toBe('hash-mismatch')
+    expect(e.signed?.txID).toBe(tx.txID)
+  })
+
+  it('looks a lost answer up: the node took the transfer, so it is sent', async () => {
+    const tx = await TronUtil.getTransaction(sender.address, RECIPIENT, '2', '', '_')
+    proxy.setRules(dropAnswer('/wallet/broadcasttransaction'))
+    requests.length = 0
+    expect(await TronUtil.transaction(tx, sender.privateKey, '_')).toEqual({ txid: tx.txID })
+    expect(requests.map((r) => [r.path, r.json])).toEqual([
+      ['/wallet/broadcasttransaction', expect.objectContaining({ txID: tx.txID })],
+      ['/wallet/gettransactionbyid', { value: tx.txID }],
+    ])
+    expect(balance(RECIPIENT, '_')).toBe(2_000_000n)
+  })
+
+  it('reports a lost answer the node does not know as unknown, and a retry sends the same transfer once', async () => {
+    const tx = await TronUtil.getTransaction(sender.address, RECIPIENT, '2', '', USDT)
+    proxy.setRules(answerInstead('/wallet/broadcasttransaction', 502, 'Bad Gateway'))
+    const e = await failure(TronUtil.transaction(tx, sender.privateKey, USDT))
+    expect(e.code).toBe('unknown')
+    const signed = e.signed!
+    expect(balance(RECIPIENT, USDT)).toBe(0n)
+
+    proxy.setRules()
+    requests.length = 0
+    expect(await TronUtil.rebroadcast(signed)).toMatchObject({ status: 'sent', txid: tx.txID })
+    expect(requests.find((r) => r.path === '/wallet/broadcasttransaction')?.json).toEqual(signed)
+    requests.length = 0
+    expect(await TronUtil.rebroadcast(signed)).toMatchObject({ status: 'sent', txid: tx.txID })
+    expect(requests.map((r) => r.path)).toEqual(['/wallet/gettransactionbyid'])
+    expect(balance(RECIPIENT, USDT)).toBe(2_000_000n)
+  })
+
+  it('re-broadcasts only a transfer whose parts agree', async () => {
+    const tx = await TronUtil.getTransaction(sender.address, RECIPIENT, '1', '', '_')
+    const signed = TronUtil.sign(tx, sender.privateKey, '_')
+    const bent = { ...signed, raw_data: { ...signed.raw_data, expiration: signed.raw_data.expiration + 1 } }
+    expect((await failure(TronUtil.rebroadcast(bent))).code).toBe('bad-transaction')
   })
 })

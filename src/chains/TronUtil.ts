@@ -3,11 +3,14 @@ import { secp256k1 } from '@noble/curves/secp256k1.js'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js'
 import { engineSettings } from '../config/SystemConfiguration'
-import { createHttpClient, HttpError } from '../platform/http'
+import { createHttpClient, HttpError, type HttpClient } from '../platform/http'
+import { log } from '../platform/log'
+import { isRecord } from '../platform/records'
+import { postOrLookUp, type BroadcastStatus } from './broadcast'
 import { parseHexPrivateKey } from './hex-key'
 import { decodeTronAddress, encodeTronAddress, tronAddressBytes } from './tron-address'
 import { encodeRawData, type TronContract, type TronRawData } from './tron-proto'
-import { AmountError, parseUnits } from './units'
+import { AmountError, parseAmount } from './units'
 import { CodedError } from '../platform/errors'
 
 export type { TronContract, TronRawData } from './tron-proto'
@@ -19,10 +22,29 @@ export interface UnsignedTronTransaction {
   raw_data_hex: string
 }
 
+/** What the node is sent: the prepared transfer and its one signature. */
+export interface SignedTronTransaction extends UnsignedTronTransaction {
+  signature: [string]
+}
+
+/** "sent": the node answered with our id, or holds the transaction; "unknown": not known yet, retry. */
+export interface TronBroadcast {
+  status: BroadcastStatus
+  txid: string
+  signed: SignedTronTransaction
+}
+
+export interface TronUtilOptions {
+  /** Base address of the TRON node's HTTP API. */
+  tronNode?: string
+  http?: HttpClient
+}
+
 export type TronErrorCode =
   | 'bad-address'
   | 'bad-token'
   | 'unknown-token'
+  | 'decimals-changed'
   | 'bad-amount'
   | 'too-many-decimals'
   | 'no-transaction'
@@ -32,15 +54,29 @@ export type TronErrorCode =
   | 'wrong-token'
   | 'node'
   | 'refused'
+  | 'hash-mismatch'
+  | 'unknown'
 
 export class TronError extends CodedError<TronErrorCode> {
   /** The node's refusal code, when it gave one. */
   readonly nodeCode?: string
-  constructor(code: TronErrorCode, message: string, options?: { cause?: unknown; nodeCode?: string }) {
+  /** The signed transaction, when it may have reached the network: re-broadcast these very bytes. */
+  readonly signed?: SignedTronTransaction
+  constructor(
+    code: TronErrorCode,
+    message: string,
+    options?: { cause?: unknown; nodeCode?: string; signed?: SignedTronTransaction },
+  ) {
     super(code, message, options)
     this.nodeCode = options?.nodeCode
+    this.signed = options?.signed
   }
 }
+
+/** Decimals of tokens the wallet knows from its template; a node that says otherwise is not believed. */
+export const KNOWN_TRON_DECIMALS: Readonly<Record<string, number>> = Object.freeze({
+  TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t: 6,
+})
 
 const TRX_DECIMALS = 6
 // A ceiling on the energy the call may burn, not an estimate: too low a ceiling fails on chain and still costs.
@@ -69,66 +105,18 @@ function assetOf(contractAddress: string | undefined | null): Asset {
   throw new TronError('bad-token', 'token is neither "_", a token id nor a contract')
 }
 
-function node() {
-  return createHttpClient({ baseUrl: engineSettings.tronNode })
-}
-
-async function call<T>(path: string, body: unknown): Promise<T> {
-  try {
-    return await node().postJson<T>(path, body)
-  } catch (cause) {
-    const detail = cause instanceof HttpError ? cause.code : 'failed'
-    throw new TronError('node', `TRON node ${path}: ${detail}`, { cause })
-  }
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
-
-async function trc20Decimals(owner: string, contract: string): Promise<number> {
-  const answer = await call<unknown>('/wallet/triggerconstantcontract', {
-    owner_address: owner,
-    contract_address: contract,
-    function_selector: 'decimals()',
-    parameter: '',
-    visible: true,
-  })
-  const ok = isRecord(answer) && isRecord(answer.result) && answer.result.result === true
-  const word = ok && Array.isArray(answer.constant_result) ? answer.constant_result[0] : undefined
-  if (typeof word !== 'string' || !/^[0-9a-fA-F]{64}$/.test(word)) {
-    throw new TronError('unknown-token', 'the contract gave no decimals')
-  }
-  const decimals = BigInt('0x' + word)
-  if (decimals > 77n) throw new TronError('bad-token', 'the contract gave impossible decimals')
-  return Number(decimals)
-}
-
-async function trc10Precision(id: string): Promise<number> {
-  const answer = await call<unknown>('/wallet/getassetissuebyid', { value: id })
-  if (!isRecord(answer) || answer.id === undefined || String(answer.id) !== id) {
-    throw new TronError('unknown-token', 'no token with this id')
-  }
-  // proto3 JSON leaves a zero precision out
-  const precision = answer.precision ?? 0
-  if (typeof precision !== 'number' || !Number.isInteger(precision) || precision < 0 || precision > 18) {
-    throw new TronError('bad-token', 'the token has an impossible precision')
-  }
-  return precision
-}
-
 function scale(amount: number | string, decimals: number, limit: bigint): bigint {
   let value: bigint
   try {
-    value = parseUnits(amount, decimals)
+    value = parseAmount(amount, decimals)
   } catch (cause) {
     const code = cause instanceof AmountError ? cause.code : 'bad-amount'
     throw new TronError(
       code,
-      code === 'too-many-decimals' ? `more than ${decimals} decimals` : 'not an amount',
+      code === 'too-many-decimals' ? `more than ${decimals} decimals` : 'not an amount above zero',
       { cause },
     )
   }
-  if (value <= 0n) throw new TronError('bad-amount', 'the amount must be above zero')
   if (value > limit) throw new TronError('bad-amount', 'the amount is too large')
   return value
 }
@@ -136,31 +124,6 @@ function scale(amount: number | string, decimals: number, limit: bigint): bigint
 interface Block {
   blockID?: unknown
   block_header?: { raw_data?: { number?: unknown; timestamp?: unknown } }
-}
-
-async function referenceBlock(): Promise<{
-  ref_block_bytes: string
-  ref_block_hash: string
-  expiration: number
-}> {
-  const block = await call<Block>('/wallet/getnowblock', {})
-  const id = block?.blockID
-  const header = block?.block_header?.raw_data
-  const number = header?.number
-  const time = header?.timestamp
-  if (
-    typeof id !== 'string' ||
-    !/^[0-9a-fA-F]{64}$/.test(id) ||
-    !Number.isSafeInteger(number) ||
-    !Number.isSafeInteger(time)
-  ) {
-    throw new TronError('node', 'the TRON node gave no usable block')
-  }
-  return {
-    ref_block_bytes: ((number as number) & 0xffff).toString(16).padStart(4, '0'),
-    ref_block_hash: id.slice(16, 32).toLowerCase(),
-    expiration: (time as number) + EXPIRY_MS,
-  }
 }
 
 function addressWord(address: string): string {
@@ -195,96 +158,174 @@ function matchesAsset(contract: TronContract, asset: Asset): boolean {
   }
 }
 
-export const TronUtil = {
-  /** The unsigned transfer: TRX for "_", a TRC-10 transfer for a numeric id, a TRC-20 transfer for a contract. */
-  async getTransaction(
-    from: string,
-    to: string,
-    amount: number | string,
-    remark: string,
-    contractAddress: string,
-  ): Promise<UnsignedTronTransaction> {
-    void remark // off-chain: a note in the transaction would be public and cost bandwidth
-    if (!decodeTronAddress(from)) throw new TronError('bad-address', 'the sender is not a TRON address')
-    if (!decodeTronAddress(to)) throw new TronError('bad-address', 'the recipient is not a TRON address')
-    const asset = assetOf(contractAddress)
-    const safe = BigInt(Number.MAX_SAFE_INTEGER)
+/** The transaction's parts must agree: the id hashes the bytes and the bytes are the JSON the screens read. */
+function checkTransaction(unsigned: UnsignedTronTransaction): { txID: string; rawHex: string } {
+  const rawHex = unsigned.raw_data_hex.toLowerCase()
+  const txID = unsigned.txID.toLowerCase()
+  if (!/^([0-9a-f]{2})+$/.test(rawHex) || !/^[0-9a-f]{64}$/.test(txID)) {
+    throw new TronError('bad-transaction', 'not a prepared TRON transfer')
+  }
+  if (bytesToHex(sha256(hexToBytes(rawHex))) !== txID)
+    throw new TronError('bad-transaction', 'txID is not the hash of the raw data')
+  let encoded: string
+  try {
+    encoded = bytesToHex(encodeRawData(unsigned.raw_data))
+  } catch (cause) {
+    throw new TronError('bad-transaction', 'the raw data is not a transfer this wallet makes', { cause })
+  }
+  if (encoded !== rawHex) throw new TronError('bad-transaction', 'raw data and its hex differ')
+  return { txID, rawHex }
+}
 
-    let contract: TronContract
-    let feeLimit: number | undefined
-    if (asset.kind === 'trx') {
-      const sun = scale(amount, TRX_DECIMALS, safe)
-      contract = {
-        parameter: {
-          value: { amount: Number(sun), owner_address: from, to_address: to },
-          type_url: 'type.googleapis.com/protocol.TransferContract',
-        },
-        type: 'TransferContract',
-      }
-    } else if (asset.kind === 'trc10') {
-      const units = scale(amount, await trc10Precision(asset.id), safe)
-      contract = {
-        parameter: {
-          value: { amount: Number(units), asset_name: asset.id, owner_address: from, to_address: to },
-          type_url: 'type.googleapis.com/protocol.TransferAssetContract',
-        },
-        type: 'TransferAssetContract',
-      }
-    } else {
-      const units = scale(amount, await trc20Decimals(from, asset.contract), UINT256_LIMIT - 1n)
-      const data = TRANSFER_SELECTOR + addressWord(to) + units.toString(16).padStart(64, '0')
-      contract = {
-        parameter: {
-          value: { data, owner_address: from, contract_address: asset.contract },
-          type_url: 'type.googleapis.com/protocol.TriggerSmartContract',
-        },
-        type: 'TriggerSmartContract',
-      }
-      feeLimit = TRC20_FEE_LIMIT
+function checkSigned(signed: SignedTronTransaction): SignedTronTransaction {
+  if (!isUnsigned(signed)) throw new TronError('bad-transaction', 'not a signed TRON transfer')
+  const { txID, rawHex } = checkTransaction(signed)
+  const sig = Array.isArray(signed.signature) ? signed.signature : []
+  if (sig.length !== 1 || typeof sig[0] !== 'string' || !/^[0-9a-f]{128}(1b|1c)$/.test(sig[0]))
+    throw new TronError('bad-transaction', 'not a signed TRON transfer')
+  return { visible: true, txID, raw_data: signed.raw_data, raw_data_hex: rawHex, signature: [sig[0]] }
+}
+
+export function createTronUtil(options: TronUtilOptions = {}) {
+  const http = options.http ?? createHttpClient({ baseUrl: options.tronNode ?? engineSettings.tronNode })
+
+  async function call<T>(path: string, body: unknown): Promise<T> {
+    try {
+      return await http.postJson<T>(path, body)
+    } catch (cause) {
+      const detail = cause instanceof HttpError ? cause.code : 'failed'
+      throw new TronError('node', `TRON node ${path}: ${detail}`, { cause })
     }
+  }
 
-    const ref = await referenceBlock()
-    const raw_data: TronRawData = {
-      contract: [contract],
-      ref_block_bytes: ref.ref_block_bytes,
-      ref_block_hash: ref.ref_block_hash,
-      expiration: ref.expiration,
-      ...(feeLimit === undefined ? {} : { fee_limit: feeLimit }),
-      timestamp: Date.now(),
+  async function trc20Decimals(owner: string, contract: string): Promise<number> {
+    const answer = await call<unknown>('/wallet/triggerconstantcontract', {
+      owner_address: owner,
+      contract_address: contract,
+      function_selector: 'decimals()',
+      parameter: '',
+      visible: true,
+    })
+    const ok = isRecord(answer) && isRecord(answer.result) && answer.result.result === true
+    const word = ok && Array.isArray(answer.constant_result) ? answer.constant_result[0] : undefined
+    if (typeof word !== 'string' || !/^[0-9a-fA-F]{64}$/.test(word)) {
+      throw new TronError('unknown-token', 'the contract gave no decimals')
     }
-    const bytes = encodeRawData(raw_data)
-    return { visible: true, txID: bytesToHex(sha256(bytes)), raw_data, raw_data_hex: bytesToHex(bytes) }
-  },
+    const decimals = BigInt('0x' + word)
+    if (decimals > 77n) throw new TronError('bad-token', 'the contract gave impossible decimals')
+    return Number(decimals)
+  }
 
-  /** Signs the prepared transfer and resolves once the node has accepted it. */
-  async transaction(
+  async function trc10Precision(id: string): Promise<number> {
+    const answer = await call<unknown>('/wallet/getassetissuebyid', { value: id })
+    if (!isRecord(answer) || answer.id === undefined || String(answer.id) !== id) {
+      throw new TronError('unknown-token', 'no token with this id')
+    }
+    // proto3 JSON leaves a zero precision out
+    const precision = answer.precision ?? 0
+    if (typeof precision !== 'number' || !Number.isInteger(precision) || precision < 0 || precision > 18) {
+      throw new TronError('bad-token', 'the token has an impossible precision')
+    }
+    return precision
+  }
+
+  // Decimals are fixed when the token enters the wallet; the node's answer only confirms them.
+  function agreed(fromNode: number, fixed: number | undefined): number {
+    if (fixed !== undefined && fixed !== fromNode)
+      throw new TronError(
+        'decimals-changed',
+        `the node gives ${fromNode} decimals, the wallet holds ${fixed}`,
+      )
+    return fromNode
+  }
+
+  async function referenceBlock(): Promise<{
+    ref_block_bytes: string
+    ref_block_hash: string
+    expiration: number
+  }> {
+    const block = await call<Block>('/wallet/getnowblock', {})
+    const id = block?.blockID
+    const header = block?.block_header?.raw_data
+    const number = header?.number
+    const time = header?.timestamp
+    if (
+      typeof id !== 'string' ||
+      !/^[0-9a-fA-F]{64}$/.test(id) ||
+      !Number.isSafeInteger(number) ||
+      !Number.isSafeInteger(time)
+    ) {
+      throw new TronError('node', 'the TRON node gave no usable block')
+    }
+    return {
+      ref_block_bytes: ((number as number) & 0xffff).toString(16).padStart(4, '0'),
+      ref_block_hash: id.slice(16, 32).toLowerCase(),
+      expiration: (time as number) + EXPIRY_MS,
+    }
+  }
+
+  /** True when the node holds exactly these bytes under their id; false when it does not or cannot say. */
+  async function isKnown(signed: SignedTronTransaction): Promise<boolean> {
+    const answer = await http
+      .postJson<unknown>('/wallet/gettransactionbyid', { value: signed.txID })
+      .catch(() => undefined)
+    return (
+      isRecord(answer) &&
+      typeof answer.txID === 'string' &&
+      answer.txID.toLowerCase() === signed.txID &&
+      typeof answer.raw_data_hex === 'string' &&
+      answer.raw_data_hex.toLowerCase() === signed.raw_data_hex
+    )
+  }
+
+  /**
+   * Hands the signed transfer to the node. A refusal throws ('refused', with the node's code); an answer naming
+   * another id throws ('hash-mismatch'); a lost answer is looked up and gives "sent" or "unknown".
+   */
+  async function broadcast(given: SignedTronTransaction): Promise<TronBroadcast> {
+    const signed = checkSigned(given)
+    const result = await postOrLookUp(
+      () => http.postJson<unknown>('/wallet/broadcasttransaction', signed),
+      () => isKnown(signed),
+      (cause) =>
+        new TronError('refused', `the TRON node refused the transfer (HTTP ${cause.status})`, {
+          cause,
+          signed,
+        }),
+    )
+    if ('status' in result) {
+      log.warn('TronUtil:broadcast', 'broadcast answer lost', result)
+      return { status: result.status, txid: signed.txID, signed }
+    }
+    const answer = result.answer
+    if (isRecord(answer) && answer.result === true) {
+      if (typeof answer.txid !== 'string' || answer.txid.toLowerCase() !== signed.txID)
+        throw new TronError('hash-mismatch', 'the TRON node answered with another transaction id', { signed })
+      return { status: 'sent', txid: signed.txID, signed }
+    }
+    const nodeCode =
+      isRecord(answer) && typeof answer.code === 'string' && /^[A-Z_]{1,40}$/.test(answer.code)
+        ? answer.code
+        : undefined
+    throw new TronError('refused', `the TRON node refused the transfer${nodeCode ? ` (${nodeCode})` : ''}`, {
+      nodeCode,
+      signed,
+    })
+  }
+
+  /** Signs the prepared transfer with the key, after checking it is the sender's and the asset's. */
+  function sign(
     unsigned: UnsignedTronTransaction | undefined,
     privateKeyHex: string,
     contractAddress: string,
-  ): Promise<{ txid: string }> {
+  ): SignedTronTransaction {
     if (!unsigned || (isRecord(unsigned) && Object.keys(unsigned).length === 0)) {
       throw new TronError('no-transaction', 'no prepared transfer')
     }
     if (!isUnsigned(unsigned)) throw new TronError('bad-transaction', 'not a prepared TRON transfer')
     const key = parseHexPrivateKey(privateKeyHex)
     if (!key) throw new TronError('bad-key', 'not a TRON private key')
-
-    const rawHex = unsigned.raw_data_hex.toLowerCase()
-    const txID = unsigned.txID.toLowerCase()
-    if (!/^([0-9a-f]{2})+$/.test(rawHex) || !/^[0-9a-f]{64}$/.test(txID)) {
-      throw new TronError('bad-transaction', 'not a prepared TRON transfer')
-    }
-    const rawBytes = hexToBytes(rawHex)
-    if (bytesToHex(sha256(rawBytes)) !== txID)
-      throw new TronError('bad-transaction', 'txID is not the hash of the raw data')
-    // The node reads the bytes, the screens read the JSON: both must say the same.
-    let encoded: string
-    try {
-      encoded = bytesToHex(encodeRawData(unsigned.raw_data))
-    } catch (cause) {
-      throw new TronError('bad-transaction', 'the raw data is not a transfer this wallet makes', { cause })
-    }
-    if (encoded !== rawHex) throw new TronError('bad-transaction', 'raw data and its hex differ')
+    const { txID, rawHex } = checkTransaction(unsigned)
 
     const own = encodeTronAddress(tronAddressBytes(secp256k1.getPublicKey(key, false)))
     if (ownerOf(unsigned.raw_data) !== own)
@@ -301,20 +342,114 @@ export const TronUtil = {
 
     const recovered = secp256k1.sign(hexToBytes(txID), key, { prehash: false, format: 'recovered' })
     const signature = bytesToHex(recovered.subarray(1)) + (27 + recovered[0]).toString(16)
-    const answer = await call<unknown>('/wallet/broadcasttransaction', {
-      visible: true,
-      txID,
-      raw_data: unsigned.raw_data,
-      raw_data_hex: rawHex,
-      signature: [signature],
-    })
-    if (isRecord(answer) && answer.result === true) return { txid: txID }
-    const nodeCode =
-      isRecord(answer) && typeof answer.code === 'string' && /^[A-Z_]{1,40}$/.test(answer.code)
-        ? answer.code
-        : undefined
-    throw new TronError('refused', `the TRON node refused the transfer${nodeCode ? ` (${nodeCode})` : ''}`, {
-      nodeCode,
-    })
-  },
+    return { visible: true, txID, raw_data: unsigned.raw_data, raw_data_hex: rawHex, signature: [signature] }
+  }
+
+  return {
+    /**
+     * The unsigned transfer: TRX for "_", a TRC-10 transfer for a numeric id, a TRC-20 transfer for a contract.
+     * `decimals` are the token's as the wallet holds them; a node answering otherwise is refused.
+     */
+    async getTransaction(
+      from: string,
+      to: string,
+      amount: number | string,
+      remark: string,
+      contractAddress: string,
+      decimals?: number,
+    ): Promise<UnsignedTronTransaction> {
+      void remark // off-chain: a note in the transaction would be public and cost bandwidth
+      if (!decodeTronAddress(from)) throw new TronError('bad-address', 'the sender is not a TRON address')
+      if (!decodeTronAddress(to)) throw new TronError('bad-address', 'the recipient is not a TRON address')
+      const asset = assetOf(contractAddress)
+      const safe = BigInt(Number.MAX_SAFE_INTEGER)
+      const fixed = decimals ?? (asset.kind === 'trc20' ? KNOWN_TRON_DECIMALS[asset.contract] : undefined)
+      if (fixed !== undefined && (!Number.isInteger(fixed) || fixed < 0 || fixed > 77))
+        throw new TronError('bad-token', 'impossible decimals')
+
+      let contract: TronContract
+      let feeLimit: number | undefined
+      if (asset.kind === 'trx') {
+        const sun = scale(amount, TRX_DECIMALS, safe)
+        contract = {
+          parameter: {
+            value: { amount: Number(sun), owner_address: from, to_address: to },
+            type_url: 'type.googleapis.com/protocol.TransferContract',
+          },
+          type: 'TransferContract',
+        }
+      } else if (asset.kind === 'trc10') {
+        const units = scale(amount, agreed(await trc10Precision(asset.id), fixed), safe)
+        contract = {
+          parameter: {
+            value: { amount: Number(units), asset_name: asset.id, owner_address: from, to_address: to },
+            type_url: 'type.googleapis.com/protocol.TransferAssetContract',
+          },
+          type: 'TransferAssetContract',
+        }
+      } else {
+        const places = agreed(await trc20Decimals(from, asset.contract), fixed)
+        const units = scale(amount, places, UINT256_LIMIT - 1n)
+        const data = TRANSFER_SELECTOR + addressWord(to) + units.toString(16).padStart(64, '0')
+        contract = {
+          parameter: {
+            value: { data, owner_address: from, contract_address: asset.contract },
+            type_url: 'type.googleapis.com/protocol.TriggerSmartContract',
+          },
+          type: 'TriggerSmartContract',
+        }
+        feeLimit = TRC20_FEE_LIMIT
+      }
+
+      const ref = await referenceBlock()
+      const raw_data: TronRawData = {
+        contract: [contract],
+        ref_block_bytes: ref.ref_block_bytes,
+        ref_block_hash: ref.ref_block_hash,
+        expiration: ref.expiration,
+        ...(feeLimit === undefined ? {} : { fee_limit: feeLimit }),
+        timestamp: Date.now(),
+      }
+      const bytes = encodeRawData(raw_data)
+      return { visible: true, txID: bytesToHex(sha256(bytes)), raw_data, raw_data_hex: bytesToHex(bytes) }
+    },
+
+    sign,
+    broadcast,
+
+    /** Sends the same signed transfer again, unless the node already holds it. */
+    async rebroadcast(given: SignedTronTransaction): Promise<TronBroadcast> {
+      const signed = checkSigned(given)
+      if (await isKnown(signed)) return { status: 'sent', txid: signed.txID, signed }
+      try {
+        return await broadcast(signed)
+      } catch (e) {
+        // The node has these bytes but could not show them yet: neither sent for sure nor failed.
+        if (e instanceof TronError && e.nodeCode === 'DUP_TRANSACTION_ERROR')
+          return { status: 'unknown', txid: signed.txID, signed }
+        throw e
+      }
+    },
+
+    /**
+     * Signs and broadcasts in one; resolves once the node has taken the transfer. When the answer was lost and
+     * the node does not hold the transfer yet, fails with 'unknown' carrying the signed transfer.
+     */
+    async transaction(
+      unsigned: UnsignedTronTransaction | undefined,
+      privateKeyHex: string,
+      contractAddress: string,
+    ): Promise<{ txid: string }> {
+      const sent = await broadcast(sign(unsigned, privateKeyHex, contractAddress))
+      if (sent.status === 'unknown')
+        throw new TronError('unknown', 'the broadcast answer was lost; the transfer is not known yet', {
+          signed: sent.signed,
+        })
+      return { txid: sent.txid }
+    },
+  }
 }
+
+export type TronService = ReturnType<typeof createTronUtil>
+
+export const TronUtil: TronService = createTronUtil()

@@ -1,11 +1,12 @@
 // TRON addresses: 0x41 followed by the last 20 bytes of keccak-256 of the public key, in base58check.
 import { keccak_256 } from '@noble/hashes/sha3.js'
-import { sha256 } from '@noble/hashes/sha2.js'
-import { createBase58check } from '@scure/base'
+import { CodedError } from '../platform/errors'
+import { base58check } from './base58check'
 
 export const TRON_PREFIX = 0x41
 
-const base58check = createBase58check(sha256)
+/** A TRON address or transaction field that the encoder cannot write. */
+export class TronEncodingError extends CodedError<'bad-address' | 'bad-field' | 'bad-contract'> {}
 
 /** The 21 address bytes, or null when the text is not a TRON address. */
 export function decodeTronAddress(address: string): Uint8Array | null {
@@ -20,7 +21,7 @@ export function decodeTronAddress(address: string): Uint8Array | null {
 
 export function encodeTronAddress(raw: Uint8Array): string {
   if (raw.length !== 21 || raw[0] !== TRON_PREFIX)
-    throw new Error('expected 21 address bytes beginning with 0x41')
+    throw new TronEncodingError('bad-address', 'expected 21 address bytes beginning with 0x41')
   return base58check.encode(raw)
 }
 

@@ -1,7 +1,7 @@
 // The protobuf form of an unsigned TRON transaction (Transaction.raw) for the three transfers the wallet makes.
 // Encoded from the same JSON that is shown to the node, so the two cannot disagree.
 import { concatBytes, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js'
-import { decodeTronAddress } from './tron-address'
+import { decodeTronAddress, TronEncodingError } from './tron-address'
 
 export interface TransferValue {
   amount: number
@@ -47,7 +47,7 @@ const CONTRACT_TYPE = { TransferContract: 1, TransferAssetContract: 2, TriggerSm
 
 function varint(value: number | bigint): Uint8Array {
   let n = BigInt(value)
-  if (n < 0n || n >= 1n << 64n) throw new Error('varint out of range')
+  if (n < 0n || n >= 1n << 64n) throw new TronEncodingError('bad-field', 'varint out of range')
   const out: number[] = []
   while (n >= 0x80n) {
     out.push(Number(n & 0x7fn) | 0x80)
@@ -60,7 +60,7 @@ function varint(value: number | bigint): Uint8Array {
 // proto3 leaves default values (0, empty) out of the wire form
 function intField(field: number, value: number): Uint8Array {
   if (!Number.isSafeInteger(value) || value < 0)
-    throw new Error(`field ${field}: expected a non-negative whole number`)
+    throw new TronEncodingError('bad-field', `field ${field}: expected a non-negative whole number`)
   return value === 0 ? new Uint8Array() : concatBytes(varint(field << 3), varint(value))
 }
 
@@ -72,14 +72,16 @@ function bytesField(field: number, bytes: Uint8Array): Uint8Array {
 
 function address(text: string): Uint8Array {
   const raw = decodeTronAddress(text)
-  if (!raw) throw new Error('not a TRON address')
+  if (!raw) throw new TronEncodingError('bad-address', 'not a TRON address')
   return raw
 }
 
 function hex(text: string, bytes?: number): Uint8Array {
-  if (typeof text !== 'string' || !/^([0-9a-fA-F]{2})*$/.test(text)) throw new Error('expected hex')
+  if (typeof text !== 'string' || !/^([0-9a-fA-F]{2})*$/.test(text))
+    throw new TronEncodingError('bad-field', 'expected hex')
   const out = hexToBytes(text)
-  if (bytes !== undefined && out.length !== bytes) throw new Error(`expected ${bytes} bytes`)
+  if (bytes !== undefined && out.length !== bytes)
+    throw new TronEncodingError('bad-field', `expected ${bytes} bytes`)
   return out
 }
 
@@ -95,7 +97,7 @@ function contractValue(contract: TronContract): Uint8Array {
     }
     case 'TransferAssetContract': {
       const v = contract.parameter.value
-      if (!/^\d+$/.test(v.asset_name)) throw new Error('expected a numeric token id')
+      if (!/^\d+$/.test(v.asset_name)) throw new TronEncodingError('bad-field', 'expected a numeric token id')
       return concatBytes(
         bytesField(1, utf8ToBytes(v.asset_name)),
         bytesField(2, address(v.owner_address)),
@@ -112,17 +114,17 @@ function contractValue(contract: TronContract): Uint8Array {
       )
     }
     default:
-      throw new Error('unsupported contract type')
+      throw new TronEncodingError('bad-contract', 'unsupported contract type')
   }
 }
 
 export function encodeRawData(raw: TronRawData): Uint8Array {
   if (!raw || !Array.isArray(raw.contract) || raw.contract.length !== 1)
-    throw new Error('expected exactly one contract')
+    throw new TronEncodingError('bad-contract', 'expected exactly one contract')
   const contract = raw.contract[0]
   const type = CONTRACT_TYPE[contract?.type]
   if (!type || contract.parameter?.type_url !== `type.googleapis.com/protocol.${contract.type}`) {
-    throw new Error('unsupported contract type')
+    throw new TronEncodingError('bad-contract', 'unsupported contract type')
   }
   const any = concatBytes(
     bytesField(1, utf8ToBytes(contract.parameter.type_url)),

@@ -1,6 +1,5 @@
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { byPath, startRecordingServer, type Answer, type RecordingServer } from '../../test/recording-server'
 import type * as ApiModule from './api'
 
 interface Seen {
@@ -10,31 +9,25 @@ interface Seen {
   body: string
 }
 
-const seen: Seen[] = []
-let answers: Record<string, { status?: number; body: string }> = {}
-let server: Server
+let answers: Record<string, Answer> = {}
+let server: RecordingServer
 let m: typeof ApiModule
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = ''
-    req.on('data', (c) => (body += c))
-    req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', type: req.headers['content-type'], body })
-      const a = answers[(req.url ?? '').split('?')[0]] ?? { body: '{"code":200,"data":{}}' }
-      res.writeHead(a.status ?? 200, { 'content-type': 'application/json' }).end(a.body)
-    })
-  })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  process.env.VITE_TEST_SERVER_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
+  server = await startRecordingServer(byPath(() => answers, { body: '{"code":200,"data":{}}' }))
+  process.env.VITE_TEST_SERVER_URL = `${server.url}/`
   // The endpoint set is read when the modules load, so they load after the address is known.
   m = await import('./api')
 })
 
-afterAll(() => new Promise<void>((r) => server.close(() => r())))
+afterAll(() => server.close())
+
+// What the back-end was sent, in the shape the cases below state it.
+const sent = (): Seen[] =>
+  server.seen.map((r) => ({ method: r.method, url: r.path, type: r.headers['content-type'], body: r.text }))
 
 beforeEach(() => {
-  seen.length = 0
+  server.seen.length = 0
   answers = {}
 })
 
@@ -132,12 +125,12 @@ describe('request shapes', () => {
 
   it.each(cases)('%s', async (_, call, url) => {
     await call(m)
-    expect(seen).toEqual([{ method: 'GET', url, type: undefined, body: '' }])
+    expect(sent()).toEqual([{ method: 'GET', url, type: undefined, body: '' }])
   })
 
   it('addNftCollection posts the record as a form body', async () => {
     await m.api.addNftCollection({ address: ETH, contract: USDT, tonkenId: '42', remark: '' })
-    expect(seen).toEqual([
+    expect(sent()).toEqual([
       {
         method: 'POST',
         url: '/api/nft/addNftCollection',
@@ -184,7 +177,7 @@ describe('answers', () => {
     const read = async () =>
       m.readNumber(m.readRecord(await m.api.getCoinRate({ coinName: 'ETH' })), 'priceInUsd')
     await expect(read()).rejects.toMatchObject({ code })
-    expect(seen).toHaveLength(1)
+    expect(sent()).toHaveLength(1)
   })
 
   it('keeps nothing between calls', async () => {
@@ -192,7 +185,7 @@ describe('answers', () => {
     expect(await m.api.getConfig()).toEqual({ data: { value: 'Y' } })
     answers['/api/home/getConfig'] = { body: '{"data":{"value":"N"}}' }
     expect(await m.api.getConfig()).toEqual({ data: { value: 'N' } })
-    expect(seen).toHaveLength(2)
+    expect(sent()).toHaveLength(2)
   })
 })
 
@@ -232,4 +225,13 @@ describe('readers', () => {
       expect(() => m.readDecimalText(rec, 'v')).toThrow(m.ApiError)
     },
   )
+
+  // A rate like this froze the balance refresh for ten seconds.
+  it('refuses a 60 kB rate that is no number at once', () => {
+    const rec = { v: '1'.repeat(60_000) + 'x' }
+    const started = performance.now()
+    expect(() => m.readNumber(rec, 'v')).toThrow(m.ApiError)
+    expect(() => m.readDecimalText(rec, 'v')).toThrow(m.ApiError)
+    expect(performance.now() - started).toBeLessThan(100)
+  })
 })

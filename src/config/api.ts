@@ -1,6 +1,8 @@
 import { createHttpClient, type HttpClient, type Params } from '../platform/http'
 import { SystemConfiguration } from './SystemConfiguration'
 import { CodedError } from '../platform/errors'
+import { isDecimalText, readFiniteNumber } from '../platform/numbers'
+import { isRecord } from '../platform/records'
 
 // The back-end's operations. Stateless: no cache, no retry; whatever the client rejects with reaches the caller.
 
@@ -206,9 +208,7 @@ export function chainDataListParams(o: {
 
 export class ApiError extends CodedError<'no-data' | 'bad-field'> {}
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+export { isRecord }
 
 function kind(value: unknown): string {
   return value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value
@@ -261,14 +261,11 @@ export function readText(record: Record<string, unknown>, name: string): string 
   return v
 }
 
-const DECIMAL = /^-?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/
-
 /** A member sent as a number or as numeric text, as a finite number. */
 export function readNumber(record: Record<string, unknown>, name: string): number {
   const v = record[name]
-  const n =
-    typeof v === 'number' ? v : typeof v === 'string' && DECIMAL.test(v.trim()) ? Number(v.trim()) : NaN
-  if (!Number.isFinite(n)) throw new ApiError('bad-field', `expected ${name} to be a number, got ${kind(v)}`)
+  const n = readFiniteNumber(v)
+  if (n === undefined) throw new ApiError('bad-field', `expected ${name} to be a number, got ${kind(v)}`)
   return n
 }
 
@@ -276,7 +273,7 @@ export function readNumber(record: Record<string, unknown>, name: string): numbe
 export function readDecimalText(record: Record<string, unknown>, name: string): string {
   const v = record[name]
   if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  if (typeof v === 'string' && DECIMAL.test(v.trim())) return v.trim()
+  if (typeof v === 'string' && isDecimalText(v.trim())) return v.trim()
   throw new ApiError('bad-field', `expected ${name} to be a number, got ${kind(v)}`)
 }
 

@@ -2,6 +2,8 @@ import { CodedError } from './errors'
 // The phone's fingerprint service. In a browser a user-verifying platform credential (WebAuthn) stands for
 // the enrolled finger; a simulated reader serves development builds and tests.
 
+import { base64urlnopad } from '@scure/base'
+
 export type FingerprintFailure = 'mismatch' | 'over-limit' | 'cancelled' | 'other'
 
 export interface RecognitionHandlers {
@@ -23,13 +25,8 @@ export interface CredentialStore {
   set(id: string): void
 }
 
-const b64u = (buf: ArrayBuffer | Uint8Array) =>
-  btoa(String.fromCharCode(...new Uint8Array(buf as ArrayBuffer)))
-    .replace(/\+/g, '-')
-    .replace(/\//g, '_')
-    .replace(/=+$/, '')
-const unb64u = (s: string) =>
-  Uint8Array.from(atob(s.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0))
+const b64u = (buf: ArrayBuffer | Uint8Array) => base64urlnopad.encode(new Uint8Array(buf))
+const unb64u = (s: string) => new Uint8Array(base64urlnopad.decode(s))
 
 function failureOf(e: unknown): FingerprintFailure {
   const name = (e as { name?: string })?.name

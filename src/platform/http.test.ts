@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { startRecordingServer, type RecordingServer } from '../../test/recording-server'
 import { createHttpClient, encodeForm, HttpError, withQuery } from './http'
 
 describe('form encoding', () => {
@@ -22,32 +21,26 @@ describe('form encoding', () => {
 })
 
 describe('HTTP client', () => {
-  let server: Server
+  let server: RecordingServer
   let base = ''
-  const seen: { method?: string; url?: string; type?: string; body: string }[] = []
   beforeAll(async () => {
-    server = createServer((req, res) => {
-      let body = ''
-      req.on('data', (c) => (body += c))
-      req.on('end', () => {
-        seen.push({ method: req.method, url: req.url, type: req.headers['content-type'], body })
-        if (req.url?.startsWith('/garbage')) return void res.end('<html>')
-        if (req.url?.startsWith('/fail')) return void res.writeHead(500).end('{"code":500}')
-        res.setHeader('content-type', 'application/json')
-        res.end(JSON.stringify({ data: { ok: true } }))
-      })
+    server = await startRecordingServer((req) => {
+      if (req.path.startsWith('/garbage')) return { body: '<html>', headers: { 'content-type': 'text/html' } }
+      if (req.path.startsWith('/fail')) return { status: 500, body: '{"code":500}' }
+      return { body: { data: { ok: true } } }
     })
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
+    base = `${server.url}/`
   })
-  afterAll(() => new Promise<void>((r) => server.close(() => r())))
+  afterAll(() => server.close())
+  const seen = () =>
+    server.seen.map((r) => ({ method: r.method, url: r.path, type: r.headers['content-type'], body: r.text }))
 
   it('prefixes the base address and sends GET queries and POST forms', async () => {
     const http = createHttpClient({ baseUrl: base })
     expect(await http.get('/api/home/getConfig', { key: 'is_ban_china' })).toEqual({ data: { ok: true } })
     await http.postForm('/api/nft/addNftCollection', { contract: '0xab', tonkenId: '7' })
     await http.postJson('/rpc', { id: '1' })
-    expect(seen.slice(-3)).toEqual([
+    expect(seen().slice(-3)).toEqual([
       { method: 'GET', url: '/api/home/getConfig?key=is_ban_china', type: undefined, body: '' },
       {
         method: 'POST',

@@ -1,3 +1,4 @@
+import { base64urlnopad } from '@scure/base'
 import { CodedError } from './errors'
 import { kv, refuseStorage, type KeyValueStore } from './storage'
 // The device key store: one non-extractable AES-GCM-256 key that seals and opens texts.
@@ -40,18 +41,8 @@ const DB = 'telvara-keystore'
 const STORE = 'keys'
 const ID = 'device'
 
-function b64url(bytes: Uint8Array): string {
-  let s = ''
-  for (const b of bytes) s += String.fromCharCode(b)
-  return btoa(s).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
-}
-
-function unb64url(text: string): Uint8Array<ArrayBuffer> {
-  const s = atob(text.replace(/-/g, '+').replace(/_/g, '/'))
-  const out = new Uint8Array(s.length)
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i)
-  return out
-}
+const b64url = (bytes: Uint8Array): string => base64urlnopad.encode(bytes)
+const unb64url = (text: string): Uint8Array<ArrayBuffer> => new Uint8Array(base64urlnopad.decode(text))
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {

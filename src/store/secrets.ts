@@ -1,3 +1,4 @@
+import { base64 } from '@scure/base'
 import { keystore as defaultKeystore, type DeviceKeyStore } from '../platform/keystore'
 import { hasCode } from '../platform/errors'
 
@@ -23,8 +24,8 @@ interface PasswordHash {
 /** PBKDF2 work factor for new hashes; the stored form keeps its own, so it can be raised later. */
 export const passwordCost = { iterations: 600_000 }
 
-const toB64 = (b: Uint8Array) => btoa(String.fromCharCode(...b))
-const fromB64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0))
+const toB64 = (b: Uint8Array) => base64.encode(b)
+const fromB64 = (s: string) => new Uint8Array(base64.decode(s))
 
 async function derive(
   password: string,

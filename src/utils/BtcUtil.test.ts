@@ -1,10 +1,13 @@
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import bitcore from 'bitcore-lib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createBtcLedgers, type BtcLedgers } from '../../devnet/btc/index.ts'
+import { devnetHandler, startRecordingServer, type RecordingServer } from '../../test/recording-server'
+import { startRewritingProxy, type RewritingProxy, type Rule } from '../../test/proxy'
+import { answerInstead, dropAnswer, editJson } from '../../test/proxy-rules'
+import { settings } from '../config/settings'
+import { testSet } from '../config/SystemConfiguration'
 import { setLogSink } from '../platform/log'
-import type { BtcUtil as BtcUtilType } from './BtcUtil'
+import { createBtcUtil, type BtcService } from './BtcUtil'
 
 const { PrivateKey, Script, Transaction, Networks } = bitcore
 const Interp = Script.Interpreter
@@ -15,66 +18,37 @@ const FLAGS =
   Interp.SCRIPT_VERIFY_LOW_S |
   Interp.SCRIPT_VERIFY_NULLFAIL
 
-interface Seen {
-  method: string
-  path: string
-  contentType: string | undefined
-  body: string
-}
-interface Reply {
-  status: number
-  text: string
-}
-// Answers of our own for a request, possibly made from the ledger's; undefined lets the ledger answer.
-type Rewrite = (
-  seen: Seen,
-  real: () => Promise<Reply>,
-) => Promise<Reply | 'drop' | undefined> | Reply | 'drop' | undefined
-
 let ledgers: BtcLedgers
-let service: Server
-let seen: Seen[] = []
-let rewrite: Rewrite = () => undefined
+let peer: RecordingServer
+let proxy: RewritingProxy
 const logLines: string[] = []
-let BtcUtil: typeof BtcUtilType
+let BtcUtil: BtcService
 
+// The devnet's Bitcoin services on a server of their own, seen through a proxy that can rewrite their answers.
 beforeAll(async () => {
   ledgers = createBtcLedgers()
-  service = createServer((req, res) => {
-    let body = ''
-    req.on('data', (c) => (body += c))
-    req.on('end', async () => {
-      const entry = { method: req.method!, path: req.url!, contentType: req.headers['content-type'], body }
-      seen.push(entry)
-      const real = async () => {
-        const answer = await ledgers.handle(req.method!, new URL(req.url!, 'http://127.0.0.1'), body)
-        return answer
-          ? { status: answer.status, text: JSON.stringify(answer.body) }
-          : { status: 404, text: '{}' }
-      }
-      const reply = (await rewrite(entry, real)) ?? (await real())
-      if (reply === 'drop') return req.socket.destroy()
-      res.writeHead(reply.status, { 'content-type': 'application/json' })
-      res.end(reply.text)
-    })
+  peer = await startRecordingServer(devnetHandler(ledgers.handle))
+  proxy = await startRewritingProxy(peer.url)
+  BtcUtil = createBtcUtil({
+    endpoints: testSet({ ...settings.test, btcService: proxy.url }),
+    balanceService: proxy.url,
   })
-  await new Promise<void>((r) => service.listen(0, '127.0.0.1', r))
-  const url = `http://127.0.0.1:${(service.address() as AddressInfo).port}`
-  process.env.VITE_TEST_BTC_SERVICE_URL = url
-  process.env.VITE_TEST_BTC_BALANCE_URL = url
   setLogSink((_level, line) => logLines.push(line))
-  ;({ BtcUtil } = await import('./BtcUtil'))
 })
 
 afterAll(async () => {
-  await new Promise((r) => service?.close(r))
+  await proxy?.close()
+  await peer?.close()
 })
 
 beforeEach(() => {
   ledgers.reset()
-  seen = []
-  rewrite = () => undefined
+  peer.seen.length = 0
+  proxy.seen.length = 0
+  proxy.setRules()
 })
+
+const requests = () => peer.seen.map((s) => `${s.method} ${s.path.split('?')[0]}`)
 
 const sats = (btc: string) => BigInt(Math.round(Number(btc) * 1e8))
 
@@ -135,12 +109,12 @@ describe('getBalance', () => {
     const { address } = wallet()
     fund(address, ['0.3', '0.05'])
     expect(await BtcUtil.getBalance(address)).toBe(0.35)
-    expect(seen).toEqual([
+    expect(peer.seen).toMatchObject([
       {
         method: 'GET',
         path: `/btc/api/address/balancetrend/btc/${address}`,
-        contentType: 'application/x-www-form-urlencoded',
-        body: '',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        text: '',
       },
     ])
   })
@@ -154,7 +128,7 @@ describe('getBalance', () => {
     ['numbered members only', '{"code":1,"data":[{"20":7,"3":2}]}', 7],
     ['not JSON', 'balance: 1', 0],
   ])('walks the answer: %s', async (_name, text, expected) => {
-    rewrite = () => ({ status: 200, text })
+    proxy.setRules(answerInstead('/balancetrend/', 200, text))
     expect(await BtcUtil.getBalance(wallet().address)).toBe(expected)
   })
 })
@@ -191,30 +165,30 @@ describe('sendTransaction', () => {
     const outputs = verifyInputs(raw, prevouts)
     expect(outputs).toEqual([...(change ? [[sender.address, change]] : []), [recipient, amountSats]])
     expect(new Transaction(raw).inputs.map((i) => i.prevTxId.toString('hex'))).toEqual(used)
-    expect(seen.map((s) => `${s.method} ${s.path}`)).toEqual([
+    expect(requests()).toEqual([
       `GET /api/v2/get_tx_unspent/BTCTEST/${sender.address}`,
       ...used.map((txid) => `GET /api/v2/get_tx/BTCTEST/${txid}`),
       'POST /api/v2/send_tx/BTCTEST',
     ])
-    const broadcast = seen[seen.length - 1]
-    expect(broadcast.contentType).toBe('application/json')
-    expect(broadcast.body).toBe(`{"txid":"${raw}","network":"BTCTEST"}`)
+    const broadcast = peer.seen[peer.seen.length - 1]
+    expect(broadcast.headers['content-type']).toBe('application/json')
+    expect(broadcast.text).toBe(`{"txid":"${raw}","network":"BTCTEST"}`)
     expect(ledgers.balance('BTCTEST', recipient)).toBe(amountSats)
     expect(ledgers.balance('BTCTEST', sender.address)).toBe(
       (change ?? 0n) + funds.slice(used.length).reduce((s, v) => s + sats(v), 0n),
     )
   })
 
-  const lie =
-    (field: 'value' | 'tx_hex', to: (text: string) => string) =>
-    async (s: Seen, real: () => Promise<Reply>) => {
-      if (!s.path.includes(field === 'value' ? 'get_tx_unspent/' : 'get_tx/')) return undefined
-      const { status, text } = await real()
-      const body = JSON.parse(text)
-      if (field === 'value') body.data.txs[0].value = to(body.data.txs[0].value)
-      else body.data.tx_hex = to(body.data.tx_hex)
-      return { status, text: JSON.stringify(body) }
-    }
+  const lie = (field: 'value' | 'tx_hex', to: (text: string) => string): Rule =>
+    field === 'value'
+      ? editJson('/get_tx_unspent/', (body) => {
+          body.data.txs[0].value = to(body.data.txs[0].value)
+          return body
+        })
+      : editJson('/get_tx/', (body) => {
+          body.data.tx_hex = to(body.data.tx_hex)
+          return body
+        })
 
   it.each<{
     name: string
@@ -222,7 +196,7 @@ describe('sendTransaction', () => {
     amount: number | string
     code: string
     message?: string
-    rewrite?: Rewrite
+    rewrite?: Rule
     key?: 'main' | 'other'
     to?: string
     sent?: boolean
@@ -263,8 +237,7 @@ describe('sendTransaction', () => {
       amount: 0.4,
       code: 'refused',
       sent: true,
-      rewrite: (s) =>
-        s.method === 'POST' ? { status: 400, text: '{"status":"fail","data":{"tx_hex":"no"}}' } : undefined,
+      rewrite: answerInstead('/send_tx/', 400, { status: 'fail', data: { tx_hex: 'no' } }),
     },
     {
       name: 'a broadcast answer without success',
@@ -272,14 +245,14 @@ describe('sendTransaction', () => {
       amount: 0.4,
       code: 'refused',
       sent: true,
-      rewrite: (s) => (s.method === 'POST' ? { status: 200, text: '{"status":"fail"}' } : undefined),
+      rewrite: answerInstead('/send_tx/', 200, { status: 'fail' }),
     },
     {
       name: 'a lost unspent-outputs answer',
       funds: ['0.5'],
       amount: 0.4,
       code: 'network',
-      rewrite: () => 'drop',
+      rewrite: dropAnswer('/get_tx_unspent/'),
     },
     { name: 'a main-network key', funds: ['0.5'], amount: 0.4, code: 'bad-key', key: 'main' },
     { name: 'a key of another address', funds: ['0.5'], amount: 0.4, code: 'bad-key', key: 'other' },
@@ -293,7 +266,7 @@ describe('sendTransaction', () => {
   ])('fails on $name', async ({ funds, amount, code, message, rewrite: own, key, to, sent }) => {
     const sender = wallet()
     fund(sender.address, funds)
-    rewrite = own ?? (() => undefined)
+    if (own) proxy.setRules(own)
     const wif =
       key === 'main'
         ? new PrivateKey(undefined, Networks.livenet).toWIF()
@@ -306,12 +279,144 @@ describe('sendTransaction', () => {
     )
     expect(error).toMatchObject({ name: 'BtcError', code, ...(message ? { message } : {}) })
     expect(String(error) + JSON.stringify(error)).not.toContain(wif)
-    expect(seen.some((s) => s.method === 'POST')).toBe(!!sent)
+    expect(proxy.seen.some((s) => s.method === 'POST')).toBe(!!sent)
     expect(ledgers.balance('BTCTEST', sender.address)).toBe(funds.reduce((s, v) => s + sats(v), 0n))
   })
 
   it('keeps keys out of the log', () => {
     expect(logLines.length).toBeGreaterThan(0)
     expect(logLines.some((l) => /[9c][1-9A-HJ-NP-Za-km-z]{50}/.test(l))).toBe(false)
+  })
+})
+
+describe('what is signed and sent', () => {
+  const failureOf = (run: Promise<unknown>) =>
+    run.then(
+      () => undefined,
+      (e: unknown) => e as { code?: string; signed?: { txid: string; raw: string } },
+    )
+
+  it.each([
+    ['an exponent form', '1e-2', 'bad-amount'],
+    ['a leading space', ' 0.01', 'bad-amount'],
+    ['hexadecimal', '0x10', 'bad-amount'],
+    ['a sign', '+0.01', 'bad-amount'],
+    ['zero', '0', 'bad-amount'],
+    ['zero as a number', 0, 'bad-amount'],
+    ['545 satoshi, below dust', '0.00000545', 'dust'],
+    ['a hundred and one characters', '0.' + '0'.repeat(99), 'bad-amount'],
+  ])('refuses %s before asking anyone', async (_, amount, code) => {
+    const sender = wallet()
+    fund(sender.address, ['1'])
+    const e = await failureOf(BtcUtil.sendTransaction(sender.address, wallet().address, amount, sender.wif))
+    expect(e?.code).toBe(code)
+    expect(peer.seen).toEqual([])
+  })
+
+  it('sends 546 satoshi, the smallest output relayed', async () => {
+    const sender = wallet()
+    const recipient = wallet().address
+    fund(sender.address, ['0.001'])
+    await BtcUtil.sendTransaction(sender.address, recipient, '0.00000546', sender.wif)
+    expect(ledgers.balance('BTCTEST', recipient)).toBe(546n)
+  })
+
+  it('refuses an unspent list that names one output twice, before signing', async () => {
+    const sender = wallet()
+    fund(sender.address, ['0.3'])
+    proxy.setRules(
+      editJson('/get_tx_unspent/', (body) => {
+        body.data.txs.push({ ...body.data.txs[0] })
+        return body
+      }),
+    )
+    const e = await failureOf(BtcUtil.sendTransaction(sender.address, wallet().address, '0.4', sender.wif))
+    expect(e?.code).toBe('duplicate-input')
+    expect(proxy.seen.some((s) => s.method === 'POST')).toBe(false)
+  })
+
+  it.each([
+    ['a number text of 60 000 digits', '1'.repeat(60_000) + 'x'],
+    ['an exponent of 60 000', '1e-60000'],
+  ])('reads %s as an unspent value at once, and refuses it', async (_, value) => {
+    const sender = wallet()
+    fund(sender.address, ['0.3'])
+    proxy.setRules(
+      editJson('/get_tx_unspent/', (body) => {
+        body.data.txs[0].value = value
+        return body
+      }),
+    )
+    const started = performance.now()
+    const e = await failureOf(BtcUtil.sendTransaction(sender.address, wallet().address, '0.1', sender.wif))
+    expect(e?.code).toBe('bad-answer')
+    expect(performance.now() - started).toBeLessThan(1000)
+  })
+
+  it('reads a 60 kB balance that is no number as 0, at once', async () => {
+    proxy.setRules(
+      answerInstead('/balancetrend/', 200, { code: 1, data: [{ balance: '9'.repeat(60_000) + '.x' }] }),
+    )
+    const started = performance.now()
+    expect(await BtcUtil.getBalance(wallet().address)).toBe(0)
+    expect(performance.now() - started).toBeLessThan(1000)
+  })
+
+  it('computes the txid itself and refuses an answer naming another', async () => {
+    const sender = wallet()
+    fund(sender.address, ['0.5'])
+    proxy.setRules(
+      editJson('/send_tx/', (body) => {
+        body.data.txid = '00'.repeat(32)
+        return body
+      }),
+    )
+    const e = await failureOf(BtcUtil.sendTransaction(sender.address, wallet().address, '0.1', sender.wif))
+    expect(e?.code).toBe('hash-mismatch')
+    expect(e?.signed?.txid).toMatch(/^[0-9a-f]{64}$/)
+  })
+
+  it('looks a lost answer up: the service took the transaction, so it is sent', async () => {
+    const sender = wallet()
+    const recipient = wallet().address
+    fund(sender.address, ['0.5'])
+    proxy.setRules(dropAnswer('/send_tx/'))
+    const raw = await BtcUtil.sendTransaction(sender.address, recipient, '0.1', sender.wif)
+    const txid = new Transaction(raw).id
+    expect(requests().slice(-2)).toEqual([
+      'POST /api/v2/send_tx/BTCTEST',
+      `GET /api/v2/get_tx/BTCTEST/${txid}`,
+    ])
+    expect(ledgers.balance('BTCTEST', recipient)).toBe(10_000_000n)
+  })
+
+  it('reports a lost answer the service does not know as unknown, and a retry sends the same bytes once', async () => {
+    const sender = wallet()
+    const recipient = wallet().address
+    fund(sender.address, ['0.5'])
+    proxy.setRules(answerInstead('/send_tx/', 502, 'Bad Gateway'))
+    const e = await failureOf(BtcUtil.sendTransaction(sender.address, recipient, '0.1', sender.wif))
+    expect(e?.code).toBe('unknown')
+    const signed = e!.signed!
+    expect(ledgers.balance('BTCTEST', recipient)).toBe(0n)
+
+    proxy.setRules()
+    peer.seen.length = 0
+    expect(await BtcUtil.rebroadcast(signed)).toEqual({ ...signed, status: 'sent' })
+    expect(peer.seen.find((s) => s.method === 'POST')?.json).toEqual({ txid: signed.raw, network: 'BTCTEST' })
+    // a second retry finds it and sends nothing
+    peer.seen.length = 0
+    expect(await BtcUtil.rebroadcast(signed)).toEqual({ ...signed, status: 'sent' })
+    expect(requests()).toEqual([`GET /api/v2/get_tx/BTCTEST/${signed.txid}`])
+    expect(ledgers.balance('BTCTEST', recipient)).toBe(10_000_000n)
+  })
+
+  it('re-broadcasts only bytes that hash to their id', async () => {
+    const sender = wallet()
+    fund(sender.address, ['0.5'])
+    const plan = await BtcUtil.prepare(sender.address, wallet().address, '0.1')
+    const signed = BtcUtil.sign(plan, sender.wif)
+    const e = await failureOf(BtcUtil.rebroadcast({ ...signed, txid: '11'.repeat(32) }))
+    expect(e?.code).toBe('bad-transaction')
   })
 })

@@ -3,32 +3,87 @@
 import { Address, OutScript, p2pkh, Transaction, WIF } from '@scure/btc-signer'
 import { hex } from '@scure/base'
 import { pubECDSA } from '@scure/btc-signer/utils.js'
+import { postOrLookUp, type BroadcastStatus } from '../chains/broadcast'
 import { parseUnits } from '../chains/units'
-import { engineSettings, SystemConfiguration } from '../config/SystemConfiguration'
-import { createHttpClient, HttpError } from '../platform/http'
+import {
+  engineSettings,
+  SystemConfiguration,
+  type BtcNetwork,
+  type EndpointSet,
+} from '../config/SystemConfiguration'
+import { createHttpClient, HttpError, type HttpClient } from '../platform/http'
 import { log } from '../platform/log'
 import { CodedError } from '../platform/errors'
+import { readFiniteNumber } from '../platform/numbers'
+import { isRecord } from '../platform/records'
 
 export type BtcErrorCode =
   | 'bad-amount'
+  | 'dust'
   | 'bad-address'
   | 'bad-key'
   | 'bad-answer'
+  | 'duplicate-input'
   | 'insufficient-balance'
   | 'negative-change'
   | 'utxo-mismatch'
+  | 'bad-transaction'
   | 'refused'
+  | 'hash-mismatch'
+  | 'unknown'
   | 'network'
 
-export class BtcError extends CodedError<BtcErrorCode> {}
+export class BtcError extends CodedError<BtcErrorCode> {
+  /** The signed transaction, when it may have reached the network: re-broadcast these very bytes. */
+  readonly signed?: SignedBtcTransaction
+  constructor(
+    code: BtcErrorCode,
+    message: string,
+    options?: { cause?: unknown; signed?: SignedBtcTransaction },
+  ) {
+    super(code, message, options)
+    this.signed = options?.signed
+  }
+}
+
+/** A transfer checked against the network and ready to sign: what the confirmation shows is what is signed. */
+export interface BtcPlan {
+  network: BtcNetwork['code']
+  from: string
+  to: string
+  /** Satoshi to the recipient. */
+  amount: bigint
+  /** Satoshi paid in fees: the fixed fee, plus a change too small to spend. */
+  fee: bigint
+  /** Satoshi back to the sender; 0 when there is no change output. */
+  change: bigint
+  inputs: readonly { txid: string; index: number; sats: bigint; prevTx: Uint8Array }[]
+}
+
+export interface SignedBtcTransaction {
+  /** The id computed here from the signed bytes. */
+  txid: string
+  /** The signed transaction in hexadecimal. */
+  raw: string
+}
+
+/** "sent": the service answered with our id, or holds the transaction; "unknown": not known yet, retry. */
+export interface BtcBroadcast extends SignedBtcTransaction {
+  status: BroadcastStatus
+}
+
+export interface BtcUtilOptions {
+  endpoints?: Pick<EndpointSet, 'btcNetwork' | 'btcUtxo' | 'btcSendTransaction'>
+  /** Base address of the balance service. */
+  balanceService?: string
+  http?: HttpClient
+}
 
 const FEE = 10_000n
 // Below this a pay-to-public-key-hash output is dust, which nodes refuse to relay.
-const DUST = 546n
+export const DUST = 546n
 const TXID = /^[0-9a-fA-F]{64}$/
 const BALANCE_PATH = '/btc/api/address/balancetrend/btc/'
-
-const http = createHttpClient()
 
 interface Unspent {
   txid: string
@@ -63,18 +118,15 @@ async function request<T>(
   }
 }
 
-// The previous-transaction service lives beside the unspent-outputs one, on the same provider.
-function previousTxUrl(code: string, txid: string): string {
-  const utxo = SystemConfiguration.constant.btcUtxo
-  const at = utxo.lastIndexOf('/api/v2/get_tx_unspent/')
-  const base = at >= 0 ? utxo.slice(0, at) : new URL(utxo).origin
-  return `${base}/api/v2/get_tx/${encodeURIComponent(code)}/${txid}`
-}
-
 function unspentList(answer: unknown): unknown[] {
   const txs = (answer as { data?: { txs?: unknown } } | undefined)?.data?.txs
   if (!Array.isArray(txs)) throw new BtcError('bad-answer', 'unspent outputs: no data.txs list')
   return txs
+}
+
+function outpointOf(entry: unknown): string | undefined {
+  if (!isRecord(entry) || typeof entry.txid !== 'string' || !TXID.test(entry.txid)) return undefined
+  return `${entry.txid.toLowerCase()}:${String(entry.output_no)}`
 }
 
 function readUnspent(entry: unknown): Unspent {
@@ -87,36 +139,15 @@ function readUnspent(entry: unknown): Unspent {
   return { txid: tx.txid.toLowerCase(), index, sats: satoshi(tx.value, 'unspent output value', 'bad-answer') }
 }
 
-// Legacy signatures do not commit to the amounts spent, so each claimed value is checked against its own transaction.
-async function previousTransaction(code: string, input: Unspent, script: Uint8Array): Promise<Uint8Array> {
-  const answer = await request('previous transaction', () =>
-    http.get<{ data?: { tx_hex?: unknown } }>(previousTxUrl(code, input.txid)),
-  )
-  const txHex = answer?.data?.tx_hex
-  if (typeof txHex !== 'string') throw new BtcError('bad-answer', 'previous transaction: no tx_hex')
-  let raw: Uint8Array
-  let prev: Transaction
-  try {
-    raw = hex.decode(txHex.toLowerCase())
-    prev = Transaction.fromRaw(raw, {
-      allowUnknownOutputs: true,
-      allowUnknownInputs: true,
-      disableScriptCheck: true,
-    })
-  } catch (cause) {
-    throw new BtcError('utxo-mismatch', 'previous transaction does not decode', { cause })
-  }
-  if (prev.id !== input.txid)
-    throw new BtcError('utxo-mismatch', 'previous transaction does not hash to its txid')
-  const out = input.index < prev.outputsLength ? prev.getOutput(input.index) : undefined
-  if (!out || out.amount !== input.sats)
-    throw new BtcError('utxo-mismatch', 'unspent output value differs from its transaction')
-  if (!out.script || hex.encode(out.script) !== hex.encode(script))
-    throw new BtcError('utxo-mismatch', "unspent output is not the sender's")
-  return raw
+function decodeTx(raw: Uint8Array): Transaction {
+  return Transaction.fromRaw(raw, {
+    allowUnknownOutputs: true,
+    allowUnknownInputs: true,
+    disableScriptCheck: true,
+  })
 }
 
-function importKey(wif: string, network: typeof SystemConfiguration.constant.btcNetwork) {
+function importKey(wif: string, network: BtcNetwork) {
   try {
     const key = WIF(network).decode(String(wif).trim())
     return { key, payment: p2pkh(pubECDSA(key), network) }
@@ -126,109 +157,237 @@ function importKey(wif: string, network: typeof SystemConfiguration.constant.btc
   }
 }
 
-async function transfer(from: string, to: string, amount: number | string, wif: string): Promise<string> {
-  const { btcNetwork: network, btcSendTransaction } = SystemConfiguration.constant
-  const amountSats = satoshi(amount, 'amount', 'bad-amount')
-  const addresses = Address(network)
-  for (const [what, address] of [
-    ['sender', from],
-    ['recipient', to],
-  ] as const) {
+/** The signed bytes must hash to the id they travel with, or a re-broadcast could send something else. */
+function checkSigned(signed: SignedBtcTransaction): SignedBtcTransaction {
+  const txid = typeof signed?.txid === 'string' ? signed.txid.toLowerCase() : ''
+  const raw = typeof signed?.raw === 'string' ? signed.raw.toLowerCase() : ''
+  try {
+    if (TXID.test(txid) && decodeTx(hex.decode(raw)).id === txid) return { txid, raw }
+  } catch {
+    // refused below
+  }
+  throw new BtcError('bad-transaction', 'not a signed transaction with its own id')
+}
+
+function signInput(tx: Transaction, key: Uint8Array, index: number): boolean {
+  try {
+    if (!tx.signIdx(key, index)) return false
+    tx.finalizeIdx(index)
+    return true
+  } catch {
+    return false
+  }
+}
+
+export function createBtcUtil(options: BtcUtilOptions = {}) {
+  const endpoints = options.endpoints ?? SystemConfiguration.constant
+  const balanceService = options.balanceService ?? engineSettings.btcBalanceService
+  const http = options.http ?? createHttpClient()
+  const network = endpoints.btcNetwork
+
+  // The previous-transaction service lives beside the unspent-outputs one, on the same provider.
+  function txUrl(txid: string): string {
+    const utxo = endpoints.btcUtxo
+    const at = utxo.lastIndexOf('/api/v2/get_tx_unspent/')
+    const base = at >= 0 ? utxo.slice(0, at) : new URL(utxo).origin
+    return `${base}/api/v2/get_tx/${encodeURIComponent(network.code)}/${txid}`
+  }
+
+  // Legacy signatures do not commit to the amounts spent, so each claimed value is checked against its own
+  // transaction.
+  async function previousTransaction(input: Unspent, script: Uint8Array): Promise<Uint8Array> {
+    const answer = await request('previous transaction', () =>
+      http.get<{ data?: { tx_hex?: unknown } }>(txUrl(input.txid)),
+    )
+    const txHex = answer?.data?.tx_hex
+    if (typeof txHex !== 'string') throw new BtcError('bad-answer', 'previous transaction: no tx_hex')
+    let raw: Uint8Array
+    let prev: Transaction
     try {
-      addresses.decode(address)
+      raw = hex.decode(txHex.toLowerCase())
+      prev = decodeTx(raw)
+    } catch (cause) {
+      throw new BtcError('utxo-mismatch', 'previous transaction does not decode', { cause })
+    }
+    if (prev.id !== input.txid)
+      throw new BtcError('utxo-mismatch', 'previous transaction does not hash to its txid')
+    const out = input.index < prev.outputsLength ? prev.getOutput(input.index) : undefined
+    if (!out || out.amount !== input.sats)
+      throw new BtcError('utxo-mismatch', 'unspent output value differs from its transaction')
+    if (!out.script || hex.encode(out.script) !== hex.encode(script))
+      throw new BtcError('utxo-mismatch', "unspent output is not the sender's")
+    return raw
+  }
+
+  function checkAddress(what: string, address: string): Uint8Array {
+    try {
+      return OutScript.encode(Address(network).decode(address))
     } catch (cause) {
       throw new BtcError('bad-address', `${what} is not an address of this network`, { cause })
     }
   }
 
-  const unspent = unspentList(
-    await request('unspent outputs', () =>
-      http.get(SystemConfiguration.constant.btcUtxo + encodeURIComponent(from)),
-    ),
-  )
+  /** Reads and checks the sender's unspent outputs and works out the transfer; nothing is signed yet. */
+  async function prepare(from: string, to: string, amount: number | string): Promise<BtcPlan> {
+    const amountSats = satoshi(amount, 'amount', 'bad-amount')
+    if (amountSats <= 0n) throw new BtcError('bad-amount', 'the amount must be above zero')
+    if (amountSats < DUST) throw new BtcError('dust', `outputs below ${DUST} satoshi are not relayed`)
+    const senderScript = checkAddress('sender', from)
+    checkAddress('recipient', to)
 
-  // In the service's order, until the sum exceeds the amount; the fee plays no part here.
-  const selected: Unspent[] = []
-  let sum = 0n
-  let rest = amountSats
-  for (const entry of unspent) {
-    const u = readUnspent(entry)
-    selected.push(u)
-    sum += u.sats
-    if (u.sats > rest) break
-    rest -= u.sats
+    const unspent = unspentList(
+      await request('unspent outputs', () => http.get(endpoints.btcUtxo + encodeURIComponent(from))),
+    )
+    // A list naming one output twice would sign an input twice, which no node takes.
+    const outpoints = new Set<string>()
+    for (const entry of unspent) {
+      const key = outpointOf(entry)
+      if (key === undefined) continue
+      if (outpoints.has(key)) throw new BtcError('duplicate-input', 'unspent outputs name one output twice')
+      outpoints.add(key)
+    }
+
+    // In the service's order, until the sum exceeds the amount; the fee plays no part here.
+    const selected: Unspent[] = []
+    let sum = 0n
+    let rest = amountSats
+    for (const entry of unspent) {
+      const u = readUnspent(entry)
+      selected.push(u)
+      sum += u.sats
+      if (u.sats > rest) break
+      rest -= u.sats
+    }
+    if (sum <= amountSats) throw new BtcError('insufficient-balance', 'Insufficient balance')
+    const change = sum - FEE - amountSats
+    if (change < 0n) throw new BtcError('negative-change', 'amount and fee exceed the selected outputs')
+
+    const inputs = []
+    for (const u of selected) inputs.push({ ...u, prevTx: await previousTransaction(u, senderScript) })
+    // A change too small to spend would make the network refuse the whole transaction: it stays with the fee.
+    const kept = change >= DUST ? change : 0n
+    return {
+      network: network.code,
+      from,
+      to,
+      amount: amountSats,
+      fee: sum - amountSats - kept,
+      change: kept,
+      inputs,
+    }
   }
-  if (sum <= amountSats) throw new BtcError('insufficient-balance', 'Insufficient balance')
-  const change = sum - FEE - amountSats
-  if (change < 0n) throw new BtcError('negative-change', 'amount and fee exceed the selected outputs')
 
-  const { key, payment } = importKey(wif, network)
-  if (payment.address !== from) throw new BtcError('bad-key', 'key does not belong to the sender')
+  /** Signs a prepared transfer with the sender's key; nothing leaves the device. */
+  function sign(plan: BtcPlan, wif: string): SignedBtcTransaction {
+    if (plan.network !== network.code) throw new BtcError('bad-transaction', 'prepared for another network')
+    const { key, payment } = importKey(wif, network)
+    if (payment.address !== plan.from) throw new BtcError('bad-key', 'key does not belong to the sender')
+    const seen = new Set(plan.inputs.map((i) => `${i.txid}:${i.index}`))
+    if (seen.size !== plan.inputs.length) throw new BtcError('duplicate-input', 'an output is spent twice')
+    if (plan.amount < DUST || (plan.change !== 0n && plan.change < DUST))
+      throw new BtcError('dust', `outputs below ${DUST} satoshi are not relayed`)
 
-  const tx = new Transaction()
-  for (const u of selected) {
-    const nonWitnessUtxo = await previousTransaction(network.code, u, payment.script)
-    tx.addInput({ txid: u.txid, index: u.index, nonWitnessUtxo })
+    const tx = new Transaction()
+    for (const i of plan.inputs) tx.addInput({ txid: i.txid, index: i.index, nonWitnessUtxo: i.prevTx })
+    if (plan.change > 0n) tx.addOutput({ script: payment.script, amount: plan.change })
+    tx.addOutput({ script: checkAddress('recipient', plan.to), amount: plan.amount })
+    // Input by input: a whole-transaction sign would pass over an input it could not sign.
+    for (let i = 0; i < plan.inputs.length; i++) {
+      if (!signInput(tx, key, i)) throw new BtcError('bad-key', `input ${i} could not be signed`)
+    }
+    return { txid: tx.id, raw: tx.hex }
   }
-  // A change too small to spend would make the network refuse the whole transaction: it stays with the fee.
-  if (change >= DUST) tx.addOutput({ script: payment.script, amount: change })
-  tx.addOutput({ script: OutScript.encode(addresses.decode(to)), amount: amountSats })
 
-  // Input by input: a whole-transaction sign would pass over an input it could not sign.
-  for (let i = 0; i < selected.length; i++) {
-    const signed = (() => {
+  /** True when the service holds exactly these bytes under their id; false when it does not or cannot say. */
+  async function isKnown(signed: SignedBtcTransaction): Promise<boolean> {
+    const answer = await http.get<{ data?: { tx_hex?: unknown } }>(txUrl(signed.txid)).catch(() => undefined)
+    const txHex = answer?.data?.tx_hex
+    return typeof txHex === 'string' && txHex.toLowerCase() === signed.raw
+  }
+
+  /**
+   * Hands the signed bytes to the broadcast service. A refusal throws ('refused'); an answer naming another id
+   * throws ('hash-mismatch'); a lost answer is looked up and gives "sent" or "unknown", never a failure.
+   */
+  async function broadcast(given: SignedBtcTransaction): Promise<BtcBroadcast> {
+    const signed = checkSigned(given)
+    const result = await postOrLookUp(
+      () => http.postJson<unknown>(endpoints.btcSendTransaction, { txid: signed.raw, network: network.code }),
+      () => isKnown(signed),
+      (cause) => new BtcError('refused', `broadcast: HTTP ${cause.status}`, { cause, signed }),
+    )
+    if ('status' in result) {
+      log.warn('BtcUtil:broadcast', 'broadcast answer lost', result)
+      return { ...signed, status: result.status }
+    }
+    const answer = result.answer
+    const data = isRecord(answer) && isRecord(answer.data) ? answer.data : undefined
+    if (!isRecord(answer) || answer.status !== 'success')
+      throw new BtcError('refused', 'broadcast service did not accept the transaction', { signed })
+    if (typeof data?.txid !== 'string' || data.txid.toLowerCase() !== signed.txid)
+      throw new BtcError('hash-mismatch', 'broadcast service answered with another transaction id', {
+        signed,
+      })
+    return { ...signed, status: 'sent' }
+  }
+
+  /** Sends the same signed bytes again, unless the service already holds them. */
+  async function rebroadcast(given: SignedBtcTransaction): Promise<BtcBroadcast> {
+    const signed = checkSigned(given)
+    if (await isKnown(signed)) return { ...signed, status: 'sent' }
+    return broadcast(signed)
+  }
+
+  return {
+    async getBalance(address: string): Promise<number | string> {
       try {
-        if (!tx.signIdx(key, i)) return false
-        tx.finalizeIdx(i)
-        return true
+        const answer = await http.get<{ code?: unknown; data?: unknown }>(
+          balanceService + BALANCE_PATH + encodeURIComponent(address),
+          undefined,
+          { headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+        )
+        if (answer?.code !== 1 || !Array.isArray(answer.data) || answer.data.length === 0) return 0
+        const first: unknown = answer.data[0]
+        if (!isRecord(first)) return 0
+        // Parsed JSON objects list integer-like names first, rising, then the rest as written: the walk wanted.
+        const names = Object.keys(first)
+        if (names.length === 0) return 0
+        const value = first[names[names.length - 1]]
+        return (typeof value === 'number' || typeof value === 'string') &&
+          readFiniteNumber(value) !== undefined
+          ? value
+          : 0
       } catch {
-        return false
+        return 0
       }
-    })()
-    if (!signed) throw new BtcError('bad-key', `input ${i} could not be signed`)
+    },
+
+    btcToSatoshi,
+    prepare,
+    sign,
+    broadcast,
+    rebroadcast,
+
+    /**
+     * Prepare, sign and broadcast in one: completes with the signed hexadecimal once sent. When the answer was
+     * lost and the service does not hold the transaction yet, fails with 'unknown' carrying the signed bytes.
+     */
+    async sendTransaction(from: string, to: string, amount: number | string, wif: string): Promise<string> {
+      try {
+        const sent = await broadcast(sign(await prepare(from, to, amount), wif))
+        if (sent.status === 'unknown')
+          throw new BtcError('unknown', 'the broadcast answer was lost; the transfer is not known yet', {
+            signed: { txid: sent.txid, raw: sent.raw },
+          })
+        return sent.raw
+      } catch (error) {
+        log.warn('BtcUtil:sendTransaction', 'transfer not confirmed as sent', error)
+        throw error
+      }
+    },
   }
-  const rawHex = tx.hex
-
-  const answer = await request(
-    'broadcast',
-    () => http.postJson<{ status?: unknown }>(btcSendTransaction, { txid: rawHex, network: network.code }),
-    'refused',
-  )
-  if (answer?.status !== 'success')
-    throw new BtcError('refused', 'broadcast service did not accept the transaction')
-  log.info('BtcUtil:sendTransaction', 'transaction accepted', { txid: tx.id })
-  return rawHex
 }
 
-export const BtcUtil = {
-  async getBalance(address: string): Promise<number | string> {
-    try {
-      const answer = await http.get<{ code?: unknown; data?: unknown }>(
-        engineSettings.btcBalanceService + BALANCE_PATH + encodeURIComponent(address),
-        undefined,
-        { headers: { 'content-type': 'application/x-www-form-urlencoded' } },
-      )
-      if (answer?.code !== 1 || !Array.isArray(answer.data) || answer.data.length === 0) return 0
-      const first: unknown = answer.data[0]
-      if (!first || typeof first !== 'object' || Array.isArray(first)) return 0
-      // Parsed JSON objects list integer-like names first, rising, then the rest as written: the walk wanted.
-      const names = Object.keys(first)
-      if (names.length === 0) return 0
-      const value = (first as Record<string, unknown>)[names[names.length - 1]]
-      return typeof value === 'number' || typeof value === 'string' ? value : 0
-    } catch {
-      return 0
-    }
-  },
+export type BtcService = ReturnType<typeof createBtcUtil>
 
-  btcToSatoshi,
-
-  async sendTransaction(from: string, to: string, amount: number | string, wif: string): Promise<string> {
-    try {
-      return await transfer(from, to, amount, wif)
-    } catch (error) {
-      log.warn('BtcUtil:sendTransaction', 'transfer failed', error)
-      throw error
-    }
-  },
-}
+export const BtcUtil: BtcService = createBtcUtil()

@@ -5,7 +5,7 @@ import type { ChainType, CoinEntry, CoinHandOver, WalletRecord } from '../store/
 
 export type ChainLook = 'eth' | 'btc' | 'trx'
 
-const DECIMAL = /^-?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/
+import { isDecimalText } from '../platform/numbers'
 
 /** "USD" shows dollars; any other stored value shows yuan. */
 export const isUsd = (currency: unknown): boolean => currency === 'USD'
@@ -17,7 +17,7 @@ export function figureText(value: unknown): string {
   if (typeof value === 'number') return Number.isFinite(value) && value !== 0 ? String(value) : '0'
   if (typeof value === 'string') {
     const t = value.trim()
-    return DECIMAL.test(t) ? t : '0'
+    return isDecimalText(t) ? t : '0'
   }
   return '0'
 }
@@ -36,7 +36,7 @@ export function totalText(
 /** Present means neither absent, nor the empty text, nor the number 0: the text "0.00" is present. */
 function hasPrice(value: unknown): boolean {
   if (typeof value === 'number') return Number.isFinite(value) && value !== 0
-  if (typeof value === 'string') return DECIMAL.test(value.trim())
+  if (typeof value === 'string') return isDecimalText(value.trim())
   return false
 }
 

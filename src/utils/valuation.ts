@@ -1,6 +1,6 @@
 // Approximate display values: doubles written as fixed-decimal text, and figures read from remote answers.
 
-const DECIMAL = /^-?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/
+import { MAX_NUMBER_TEXT, readFiniteNumber } from '../platform/numbers'
 
 const f64 = new Float64Array(1)
 const u64 = new BigUint64Array(f64.buffer)
@@ -47,14 +47,7 @@ export const twoDecimals = (x: number): string => fixedText(x, 2)
 export const sixDecimals = (x: number): string => fixedText(x, 6)
 
 /** A number, or numeric text, as a finite number; undefined for anything else. */
-export function readFigure(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
-  if (typeof value === 'string' && DECIMAL.test(value.trim())) {
-    const n = Number(value.trim())
-    return Number.isFinite(n) ? n : undefined
-  }
-  return undefined
-}
+export const readFigure = (value: unknown): number | undefined => readFiniteNumber(value)
 
 /** A stored amount read as a number; 0 when it cannot be read. */
 export const amountOf = (value: unknown): number => readFigure(value) ?? 0
@@ -73,6 +66,7 @@ export function readDecimals(value: unknown): number | undefined {
 /** `units` ÷ 10^decimals as a double: exact division for whole-number units, so only one rounding happens. */
 export function scaleDown(units: number | string, decimals: number): number | undefined {
   const text = typeof units === 'number' ? (Number.isFinite(units) ? String(units) : '') : units.trim()
+  if (text.length > MAX_NUMBER_TEXT) return undefined
   if (/^-?\d+$/.test(text)) {
     const value = BigInt(text)
     const neg = value < 0n

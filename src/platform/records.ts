@@ -1,0 +1,6 @@
+// Shapes of parsed JSON, checked before any member is read.
+
+/** A plain object: not null, not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
