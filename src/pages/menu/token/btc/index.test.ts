@@ -145,6 +145,12 @@ async function reachBottom(): Promise<void> {
   await flushPromises()
 }
 
+/** Time for a request or a late answer to cross the loopback. */
+async function pause(): Promise<void> {
+  await new Promise((r) => setTimeout(r, 150))
+  await flushPromises()
+}
+
 async function pull(): Promise<void> {
   const el = app!.top()
   Object.defineProperty(el, 'scrollTop', { value: 0, configurable: true })
@@ -205,9 +211,12 @@ describe('token detail: paging', () => {
     expect(amounts()).toHaveLength(40)
 
     const release = hold((x) => x.get('pageNum') === '3')
+    const page3 = () => queries.filter((x) => x.includes('pageNum=3'))
     await reachBottom()
+    await vi.waitFor(() => expect(page3()).toHaveLength(1))
     await reachBottom()
-    expect(queries.filter((x) => x.includes('pageNum=3'))).toHaveLength(1)
+    await pause()
+    expect(page3()).toHaveLength(1)
     expect(q('list-loading')).not.toBeNull()
     release()
     await settled()
@@ -217,6 +226,7 @@ describe('token detail: paging', () => {
 
     const before = queries.length
     await reachBottom()
+    await pause()
     expect(queries).toHaveLength(before)
   })
 
@@ -234,6 +244,7 @@ describe('token detail: paging', () => {
     await vi.waitFor(() => expect(indicator.classList.contains('refreshing')).toBe(false), { timeout: 3000 })
     expect(Date.now() - started).toBeGreaterThanOrEqual(450)
     expect(queries.at(-1)).toContain('pageNum=1&')
+    expect(amounts()).toHaveLength(40)
     release()
     await settled()
     expect(amounts()).toHaveLength(20)
@@ -245,6 +256,7 @@ describe('token detail: answers that arrive late', () => {
     const release = hold((x) => filterOf(x) === 'all')
     mod.store.set('coin', coinOf('ETH', 1))
     app = await mod.mountApp(TOKEN)
+    await vi.waitFor(() => expect(queries).toHaveLength(1))
     await click(q('filter-2'))
     await settled()
     expect(peers()).toEqual(new Set([PEER.receive]))
@@ -262,11 +274,11 @@ describe('token detail: answers that arrive late', () => {
     await open(coinOf('ETH', 1))
     const release = hold((x) => x.get('pageNum') === '2')
     await reachBottom()
+    await vi.waitFor(() => expect(queries.filter((x) => x.includes('pageNum=2'))).toHaveLength(1))
     await pull()
     await settled()
     release()
-    await new Promise((r) => setTimeout(r, 100))
-    await flushPromises()
+    await pause()
     expect(amounts()).toHaveLength(20)
     expect(amounts()[0]).toBe('+1 USDT-ERC20')
   })
