@@ -28,6 +28,17 @@ async function listed(page: Page, address: string, extra = ''): Promise<Row[]> {
 
 const signed = (rows: Row[]) => rows.map((r) => `${r.type === 'in' ? '+' : '-'}${r.amount} USDT-ERC20`)
 
+/** Nothing on the screen scrolls sideways on a small phone. */
+async function fitsSmallPhone(page: Page, route: string): Promise<void> {
+  await page.setViewportSize({ width: 360, height: 740 })
+  const overflow = await page
+    .locator(`[data-route="${route}"]`)
+    .evaluate((el) => el.scrollWidth - el.clientWidth)
+  expect(overflow).toBe(0)
+  expect(await page.evaluate(() => document.documentElement.scrollWidth - innerWidth)).toBe(0)
+  await page.setViewportSize({ width: 390, height: 844 })
+}
+
 /** The QR image's pixels as the browser draws them. */
 async function qrPixels(page: Page): Promise<{ width: number; height: number; data: Uint8Array }> {
   const { width, height, data } = await page
@@ -89,6 +100,7 @@ test('USDT-ERC20: the history with its signs, the Receive filter, one transfer, 
   await expect(page.getByTestId('asset-card')).toHaveAttribute('data-look', 'usdt')
   await expect(page.getByTestId('card-icon')).toBeVisible()
   await page.screenshot({ path: SHOTS.token })
+  await fitsSmallPhone(page, '/pages/menu/token/btc/index')
 
   await page.getByTestId('filter-2').click()
   const received = await listed(page, eth, `&toAddress=${eth}`)
@@ -118,6 +130,7 @@ test('USDT-ERC20: the history with its signs, the Receive filter, one transfer, 
   await expect(page.getByTestId('receive-address')).toHaveText(eth)
   await expect(page.getByTestId('receive-chain')).toContainText('Ethereum (ERC-20)')
   await page.screenshot({ path: SHOTS.receive })
+  await fitsSmallPhone(page, '/pages/menu/sendToken/index')
   expect(decodeQR(await qrPixels(page))).toBe(eth)
 
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])

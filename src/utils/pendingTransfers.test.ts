@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { kv } from '../platform/storage'
+import { setLogSink } from '../platform/log'
 import { store } from '../store/keys'
 import { PENDING_TTL_MS, pendingFor, pendingRow, recordPending, type PendingAsset } from './pendingTransfers'
 
@@ -80,6 +81,8 @@ describe('pending transfers', () => {
   })
 
   it('survives a damaged store: unreadable or malformed entries count as none', () => {
+    const logged: string[] = []
+    const sink = setLogSink((_level, line) => logged.push(line))
     localStorage.setItem('telvara:pendingTransfers', '{not json')
     expect(pendingFor(ETH_WALLET, ETH, [], T0)).toEqual([])
     recordPending(ETH_WALLET, ETH, sent(1))
@@ -87,6 +90,8 @@ describe('pending transfers', () => {
     const key = Object.keys(all)[0]
     store.set('pendingTransfers', { [key]: [...all[key], { hash: 5 }, null] as never })
     expect(pendingFor(ETH_WALLET, ETH, [], T0).map((p) => p.hash)).toEqual([hash(1)])
+    setLogSink(sink)
+    expect(logged[0]).toContain('cannot be read')
   })
 
   it('reads as an outgoing history row to the recipient', () => {

@@ -78,6 +78,14 @@ describe('receive', () => {
     expect(uiState.toast?.text).toBe('Could not copy. Select the text and copy it by hand.')
   })
 
+  it('an address too long for any code (a damaged store) shows as text without a code', async () => {
+    const long = 'x'.repeat(5000)
+    store.set('coin', { ...walletTemplate('ETH').coinList[0], address: long, type: 'ETH' })
+    app = await mountApp(RECEIVE)
+    expect(text('receive-address')).toBe(long)
+    expect(q('receive-qr')).toBeNull()
+  })
+
   it('without an asset handed over it shows no code at all', async () => {
     app = await mountApp(RECEIVE)
     expect(q('receive-qr')).toBeNull()
