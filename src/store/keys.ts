@@ -51,6 +51,11 @@ export interface StorageValues {
   nftOneItem: Record<string, unknown>
   /** The shell's own: id of the WebAuthn credential that stands for the enrolled finger. */
   fingerCredential: string
+  // Sent but not yet listed: transfers this app broadcast, per wallet and asset, until the history lists them.
+  pendingTransfers: Record<
+    string,
+    { hash: string; to: string; amount: string; time: number; from?: string; fee?: string }[]
+  >
 }
 
 export type StorageKey = keyof StorageValues
@@ -88,6 +93,8 @@ export const STORAGE_KEYS: readonly StorageKey[] = [
   'nftitem',
   'nftOneItem',
   'fingerCredential',
+  // Sent but not yet listed.
+  'pendingTransfers',
 ]
 
 /** The emptiness test: absent, null, the empty text, or an empty list or record. */

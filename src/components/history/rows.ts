@@ -1,0 +1,96 @@
+// Reading history rows, which are remote data: every field is checked before it is shown, and what cannot be
+// read prints as "-". The row itself is never changed, so the detail screen gets it as the back-end sent it.
+
+import { SystemConfiguration } from '../../config/SystemConfiguration'
+import type { ChainType } from '../../store/records'
+import { localTimeText } from '../../utils/pendingTransfers'
+
+export type HistoryRow = Record<string, unknown>
+export type Direction = 'in' | 'out'
+
+export const UNREADABLE = '-'
+
+export function isRow(value: unknown): value is HistoryRow {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export function direction(row: HistoryRow): Direction | null {
+  return row.type === 'in' || row.type === 'out' ? row.type : null
+}
+
+/** A text field, trimmed; "-" when absent, empty or not text. */
+export function textOf(value: unknown): string {
+  if (typeof value !== 'string') return UNREADABLE
+  const t = value.trim()
+  return t === '' ? UNREADABLE : t
+}
+
+const PLAIN_DECIMAL = /^\d+(\.\d+)?$/
+
+/** A non-negative decimal amount as plain text; "-" for anything else. */
+export function amountText(value: unknown): string {
+  if (typeof value === 'string') return PLAIN_DECIMAL.test(value.trim()) ? value.trim() : UNREADABLE
+  if (typeof value === 'number' && Number.isFinite(value) && value >= 0)
+    return value.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 })
+  return UNREADABLE
+}
+
+// Bitcoin's first block is from 2009; anything before, or far in the future, is not a transfer time.
+const EARLIEST = Date.UTC(2009, 0, 1)
+const LATEST = Date.UTC(2100, 0, 1)
+const TIME_TEXT = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/
+
+function epochMs(n: number): number | null {
+  if (!Number.isFinite(n)) return null
+  // Seconds and milliseconds since the epoch both occur; a plausible time tells them apart.
+  for (const ms of [n * 1000, n]) if (ms >= EARLIEST && ms < LATEST) return ms
+  return null
+}
+
+/** The time as the back-end writes it when that is a plausible date and time; epoch figures as local time. */
+export function timeText(value: unknown): string {
+  if (typeof value === 'number') {
+    const ms = epochMs(value)
+    return ms === null ? UNREADABLE : localTimeText(ms)
+  }
+  if (typeof value !== 'string') return UNREADABLE
+  const t = value.trim()
+  if (/^\d{9,13}$/.test(t)) return timeText(Number(t))
+  const m = TIME_TEXT.exec(t)
+  if (!m) return UNREADABLE
+  const [year, month, day, hour, minute] = m.slice(1, 6).map(Number)
+  const ok = year >= 2009 && year < 2100 && month >= 1 && month <= 12 && day >= 1 && day <= 31
+  return ok && hour < 24 && minute < 60 ? t : UNREADABLE
+}
+
+/** "+", "-" or nothing, the amount and the asset's own symbol; "-" alone when the amount is unreadable. */
+export function signedAmount(row: HistoryRow, symbol: string): string {
+  const amount = amountText(row.amount)
+  if (amount === UNREADABLE) return UNREADABLE
+  const dir = direction(row)
+  const sign = dir === 'in' ? '+' : dir === 'out' ? '-' : ''
+  return `${sign}${amount} ${symbol}`.trim()
+}
+
+export function rowHash(row: HistoryRow): string {
+  return typeof row.hash === 'string' ? row.hash.trim() : ''
+}
+
+const ETH_HASH = /^0x[0-9a-fA-F]{64}$/
+const TRON_ID = /^(0x)?[0-9a-fA-F]{64}$/
+
+/**
+ * The block explorer's page of a transaction, only for a hash that is plain hex: the hash goes into an address
+ * the user opens. Bitcoin has no explorer in the endpoint set.
+ */
+export function explorerLink(
+  chain: ChainType | undefined,
+  hash: unknown,
+  endpoints = SystemConfiguration.constant,
+): string | null {
+  if (typeof hash !== 'string') return null
+  if (chain === 'ETH' && ETH_HASH.test(hash)) return endpoints.ethTransctionDetail + hash.toLowerCase()
+  if (chain === 'TRX' && TRON_ID.test(hash))
+    return endpoints.trxTransctionDetail + hash.replace(/^0x/, '').toLowerCase()
+  return null
+}

@@ -1,0 +1,95 @@
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { mountApp, type MountedApp } from '../../../../test/mount-screen'
+import { store } from '../../../store/keys'
+import { walletTemplate, type ChainType } from '../../../store/records'
+import { setClipboard, ClipboardError } from '../../../platform/clipboard'
+import { uiState } from '../../../platform/ui'
+import { setLogSink } from '../../../platform/log'
+
+const RECEIVE = '/pages/menu/sendToken/index'
+const ADDR = {
+  BTC: 'mkpZhYtJu2r87Js3pDiWJDmPte2NRZ8bJV',
+  ETH: '0x9858EfFD232B4033E47d90003D41EC34EcaEda94',
+  TRX: 'TUEZSdKsoDHQMeZwihtdoBiN46zxhGWYdH',
+}
+
+let app: MountedApp | undefined
+let copied: string[] = []
+let refuse = false
+
+beforeAll(() => {
+  setLogSink(() => {})
+  setClipboard({
+    write: async (t) => {
+      if (refuse) throw new ClipboardError('denied', 'no')
+      copied.push(t)
+    },
+    clearIf: async () => {},
+  })
+})
+
+afterEach(() => {
+  app?.unmount()
+  app = undefined
+  localStorage.clear()
+  copied = []
+  refuse = false
+})
+
+const q = (id: string) => app!.top().querySelector<HTMLElement>(`[data-testid="${id}"]`)
+const text = (id: string) => q(id)?.textContent?.trim()
+
+async function open(chain: ChainType, row: number): Promise<void> {
+  store.set('coin', { ...walletTemplate(chain).coinList[row], address: ADDR[chain], type: chain })
+  store.set('infoWallet', {})
+  app = await mountApp(RECEIVE)
+}
+
+describe('receive', () => {
+  it.each([
+    ['BTC', 0, 'BTC', 'Bitcoin'],
+    ['ETH', 1, 'USDT-ERC20', 'Ethereum (ERC-20)'],
+    ['TRX', 1, 'USDT-TRC20', 'TRON (TRC-20)'],
+  ] as const)(
+    '%s row %i: names %s on %s, the whole address and its code',
+    async (chain, row, name, network) => {
+      await open(chain, row)
+      expect(text('receive-asset-name')).toBe(name)
+      expect(text('receive-chain')).toBe(`Network: ${network}`)
+      expect(text('receive-warning')).toContain(`Send only ${network} assets to this address.`)
+      expect(text('receive-address')).toBe(ADDR[chain])
+      const src = q('receive-qr')!.getAttribute('src')!
+      expect(src.startsWith('data:image/svg+xml;')).toBe(true)
+      expect(decodeURIComponent(src)).toMatch(/<svg[\s\S]*<\/svg>$/)
+    },
+  )
+
+  it('copies the address, and says so when the clipboard refuses', async () => {
+    await open('ETH', 0)
+    q('copy-address')!.click()
+    await flushPromises()
+    expect(copied).toEqual([ADDR.ETH])
+    expect(uiState.toast?.text).toBe('Copy Successful!')
+
+    refuse = true
+    q('copy-address')!.click()
+    await flushPromises()
+    expect(uiState.toast?.text).toBe('Could not copy. Select the text and copy it by hand.')
+  })
+
+  it('an address too long for any code (a damaged store) shows as text without a code', async () => {
+    const long = 'x'.repeat(5000)
+    store.set('coin', { ...walletTemplate('ETH').coinList[0], address: long, type: 'ETH' })
+    app = await mountApp(RECEIVE)
+    expect(text('receive-address')).toBe(long)
+    expect(q('receive-qr')).toBeNull()
+  })
+
+  it('without an asset handed over it shows no code at all', async () => {
+    app = await mountApp(RECEIVE)
+    expect(q('receive-qr')).toBeNull()
+    expect(q('copy-address')).toBeNull()
+    expect(q('nocontent')).not.toBeNull()
+  })
+})
