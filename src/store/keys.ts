@@ -38,6 +38,15 @@ export interface StorageValues {
   nftOneItem: Record<string, unknown>
   /** The shell's own: id of the WebAuthn credential that stands for the enrolled finger. */
   fingerCredential: string
+  // Node settings: the user's own Ethereum node and Bitcoin services, in place of the build's.
+  /** The user's own nodes; an absent member means the build's default is in force. */
+  customNodes: {
+    ethNode?: string
+    /** The Bitcoin service in force, one of `btcServices`. */
+    btcService?: string
+    /** Bitcoin service addresses the user has added, each checked when added. */
+    btcServices?: string[]
+  }
 }
 
 export type StorageKey = keyof StorageValues
@@ -75,6 +84,8 @@ export const STORAGE_KEYS: readonly StorageKey[] = [
   'nftitem',
   'nftOneItem',
   'fingerCredential',
+  // Node settings
+  'customNodes',
 ]
 
 /** The emptiness test: absent, null, the empty text, or an empty list or record. */
