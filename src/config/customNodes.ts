@@ -22,7 +22,17 @@ export type NodeErrorCode =
   | 'wrong-network'
   | 'unknown-service'
 
-export class NodeError extends CodedError<NodeErrorCode> {}
+export class NodeError extends CodedError<NodeErrorCode> {
+  constructor(
+    code: NodeErrorCode,
+    message: string,
+    options?: { cause?: unknown },
+    /** The chain id a wrong node answered. */
+    readonly chainId?: number,
+  ) {
+    super(code, message, options)
+  }
+}
 
 type Choice = StorageValues['customNodes']
 
@@ -217,7 +227,12 @@ export async function checkEthNode(
   const chainId = hexNumber(value)
   if (chainId === undefined) throw new NodeError('bad-answer', 'chain id is not a hex number')
   if (chainId !== d.config.ethChainId)
-    throw new NodeError('wrong-chain', `expected chain id ${d.config.ethChainId}, got ${chainId}`)
+    throw new NodeError(
+      'wrong-chain',
+      `expected chain id ${d.config.ethChainId}, got ${chainId}`,
+      {},
+      chainId,
+    )
   return { chainId, latencyMs }
 }
 

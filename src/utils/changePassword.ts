@@ -33,6 +33,13 @@ export const noAttemptLimit: AttemptRule = {
   recordSuccess: () => {},
 }
 
+let rule: AttemptRule = noAttemptLimit
+
+/** Puts the app's limit on wrong passwords in force for the change of password. */
+export function setAttemptRule(next: AttemptRule): void {
+  rule = next
+}
+
 const PASSWORD = /^.{6}$/u
 
 function currentRecord(set: WalletSet | undefined): WalletRecord | undefined {
@@ -42,10 +49,7 @@ function currentRecord(set: WalletSet | undefined): WalletRecord | undefined {
 }
 
 /** Checks the old password of the current wallet, without changing anything. */
-export async function checkCurrentPassword(
-  password: string,
-  attempts: AttemptRule = noAttemptLimit,
-): Promise<void> {
+export async function checkCurrentPassword(password: string, attempts: AttemptRule = rule): Promise<void> {
   const wait = attempts.waitMs()
   if (wait > 0) throw new ChangePasswordError('waiting', 'too many wrong passwords in a row', wait)
   const record = currentRecord(store.get('walletInfo'))
@@ -64,7 +68,7 @@ export async function checkCurrentPassword(
 export async function changePassword(
   oldPassword: string,
   newPassword: string,
-  attempts: AttemptRule = noAttemptLimit,
+  attempts: AttemptRule = rule,
 ): Promise<number> {
   if (!PASSWORD.test(newPassword))
     throw new ChangePasswordError('bad-password', 'a password has six characters')
