@@ -18,7 +18,7 @@ const openItems = () =>
 
 async function toggle(index: number): Promise<void> {
   const item = allByTestId(app!, 'help-item')[index]
-  item.querySelector<HTMLElement>('[data-testid="help-open"], [data-testid="help-close"]')!.click()
+  item.querySelector<HTMLElement>('[data-testid="help-toggle"]')!.click()
   await app!.settle()
 }
 
