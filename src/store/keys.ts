@@ -56,6 +56,15 @@ export interface StorageValues {
     string,
     { hash: string; to: string; amount: string; time: number; from?: string; fee?: string }[]
   >
+  // Node settings: the user's own Ethereum node and Bitcoin services, in place of the build's.
+  /** The user's own nodes; an absent member means the build's default is in force. */
+  customNodes: {
+    ethNode?: string
+    /** The Bitcoin service in force, one of `btcServices`. */
+    btcService?: string
+    /** Bitcoin service addresses the user has added, each checked when added. */
+    btcServices?: string[]
+  }
 }
 
 export type StorageKey = keyof StorageValues
@@ -95,6 +104,8 @@ export const STORAGE_KEYS: readonly StorageKey[] = [
   'fingerCredential',
   // Sent but not yet listed.
   'pendingTransfers',
+  // Node settings
+  'customNodes',
 ]
 
 /** The emptiness test: absent, null, the empty text, or an empty list or record. */

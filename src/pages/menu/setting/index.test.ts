@@ -1,0 +1,258 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { byTestId, has, mountApp, tap, toastText, type MountedApp } from '../../../../test/screens'
+import {
+  createSimulatedFingerprint,
+  setFingerprintService,
+  type FingerprintFailure,
+  type SimulatedFingerprint,
+} from '../../../platform/fingerprint'
+import { kv } from '../../../platform/storage'
+import { uiState } from '../../../platform/ui'
+import { store } from '../../../store/keys'
+import { router } from '../../../shell'
+import { ROUTE } from '../../../routes'
+import { lookup, setLanguage, switchLanguage } from '../../../locale'
+
+let reader: SimulatedFingerprint
+let app: MountedApp | undefined
+
+async function open(path: string = ROUTE.settings): Promise<MountedApp> {
+  app = await mountApp(path)
+  return app
+}
+
+const switchOn = () => byTestId(app!, 'settings-finger').getAttribute('aria-checked') === 'true'
+const panels = () => ({ finger: has(app!, 'finger-panel'), close: has(app!, 'close-panel') })
+const dialogText = () => uiState.dialogs.map((d) => d.content)
+const cellValue = (id: string) => byTestId(app!, id).querySelector('.cell-value')?.textContent ?? ''
+
+beforeEach(() => {
+  kv.clear()
+  reader = createSimulatedFingerprint()
+  setFingerprintService(reader)
+})
+
+afterEach(() => {
+  app?.unmount()
+  app = undefined
+  setLanguage('en')
+})
+
+describe('settings entries', () => {
+  it('first opening on a fresh install writes "English" and "USD" and shows them', async () => {
+    await open()
+    expect(store.get('langTrue')).toBe('English')
+    expect(store.get('currency')).toBe('USD')
+    expect([cellValue('settings-language'), cellValue('settings-currency')]).toEqual(['English', 'USD'])
+  })
+
+  it('shows the stored names, and the new ones on coming back to the front', async () => {
+    store.set('langTrue', '简体中文')
+    store.set('currency', 'CNY')
+    await open()
+    expect([cellValue('settings-language'), cellValue('settings-currency')]).toEqual(['简体中文', 'CNY'])
+    await tap(app!, 'settings-currency')
+    await app!.settle()
+    store.set('currency', 'USD')
+    router.back()
+    await app!.settle()
+    expect(cellValue('settings-currency')).toBe('USD')
+  })
+
+  it('its back control resets to the profile screen', async () => {
+    await open()
+    await tap(app!, 'nav-back')
+    await app!.settle()
+    expect(app!.stack()).toEqual([ROUTE.profile])
+  })
+})
+
+describe('the fingerprint switch', () => {
+  it('starts off without fingerPass and on with it', async () => {
+    await open()
+    expect(switchOn()).toBe(false)
+    app!.unmount()
+    store.set('fingerPass', true)
+    await open()
+    expect(switchOn()).toBe(true)
+  })
+
+  it('a recognised finger stores fingerPass and keeps the switch on', async () => {
+    await open()
+    await tap(app!, 'settings-finger')
+    expect(panels().finger).toBe(true)
+    expect(reader.state.running).toBe(true)
+    reader.answer('recognised')
+    await flushPromises()
+    expect(store.get('fingerPass')).toBe(true)
+    expect(switchOn()).toBe(true)
+    expect(panels()).toEqual({ finger: false, close: false })
+  })
+
+  it.each<[FingerprintFailure, 'toast' | 'alert', string]>([
+    ['mismatch', 'toast', 'Fingerprint matching failed, please re-enter'],
+    ['cancelled', 'toast', 'Recognition has been cancelled'],
+    [
+      'over-limit',
+      'alert',
+      'The number of fingerprint identification failures exceeds the limit. Please use other methods for authentication',
+    ],
+    ['other', 'alert', 'Fingerprint identification failed, please try again'],
+  ])('%s: %s, fingerPass false, switch off, panels hidden', async (kind, notice, text) => {
+    await open()
+    await tap(app!, 'settings-finger')
+    reader.answer(kind)
+    await flushPromises()
+    if (notice === 'toast') {
+      expect(toastText()).toBe(text)
+      expect(dialogText()).toEqual([])
+    } else {
+      expect(dialogText()).toEqual([text])
+    }
+    expect(store.get('fingerPass')).toBe(false)
+    expect(switchOn()).toBe(false)
+    expect(panels()).toEqual({ finger: false, close: false })
+  })
+
+  it('without enrolled fingerprints: the toast, fingerPass untouched, the panel up until Cancel', async () => {
+    reader.configure({ enrolled: false })
+    await open()
+    await tap(app!, 'settings-finger')
+    expect(toastText()).toBe(
+      'There is no fingerprint entered in this device. Please turn it on in the setting',
+    )
+    expect(store.get('fingerPass')).toBeUndefined()
+    expect(switchOn()).toBe(true)
+    expect(panels().finger).toBe(true)
+    await tap(app!, 'finger-cancel')
+    expect(switchOn()).toBe(false)
+    expect(panels().finger).toBe(false)
+    expect(store.get('fingerPass')).toBeUndefined()
+  })
+
+  it('Cancel stops recognition, turns the switch off, writes nothing, and ignores a late outcome', async () => {
+    // A reader whose stop comes too late: its answer still arrives after Cancel.
+    const late = { ...reader, stop: () => {} }
+    setFingerprintService(late)
+    await open()
+    await tap(app!, 'settings-finger')
+    await tap(app!, 'finger-cancel')
+    expect(switchOn()).toBe(false)
+    expect(panels().finger).toBe(false)
+    reader.answer('recognised')
+    await flushPromises()
+    expect(store.get('fingerPass')).toBeUndefined()
+    expect(switchOn()).toBe(false)
+  })
+
+  it('stops recognition when the screen is covered', async () => {
+    await open()
+    await tap(app!, 'settings-finger')
+    expect(reader.state.running).toBe(true)
+    router.open(ROUTE.language)
+    await app!.settle()
+    expect(reader.state.running).toBe(false)
+    router.back()
+    await app!.settle()
+    expect(switchOn()).toBe(false)
+    expect(panels().finger).toBe(false)
+  })
+
+  it.each<[string, boolean | undefined]>([
+    ['close-confirm', undefined],
+    ['close-cancel', true],
+  ])('turning it off, then %s, leaves fingerPass %s', async (button, after) => {
+    store.set('fingerPass', true)
+    await open()
+    await tap(app!, 'settings-finger')
+    expect(panels().close).toBe(true)
+    await tap(app!, button)
+    expect(store.get('fingerPass')).toBe(after)
+    expect(switchOn()).toBe(after === true)
+    expect(panels()).toEqual({ finger: false, close: false })
+    expect(reader.state.running).toBe(false)
+  })
+})
+
+describe('the language screen', () => {
+  async function pick(letter: string): Promise<void> {
+    await tap(app!, `lang-${letter}`)
+    await tap(app!, 'lang-confirm')
+    // The new table loads before the screen goes back.
+    await vi.waitFor(() => expect(app!.stack().at(-1)).toBe(ROUTE.settings), { timeout: 10_000 })
+    await app!.settle()
+  }
+
+  it('lists the four options and preselects English, writing "c", when nothing is stored', async () => {
+    await open(ROUTE.settings)
+    await tap(app!, 'settings-language')
+    await app!.settle()
+    const labels = [...app!.top().querySelectorAll('[role="radio"]')].map((e) => e.textContent?.trim())
+    expect(labels).toEqual(['繁體中文', '简体中文', 'English', 'Русский'])
+    expect(byTestId(app!, 'lang-c').getAttribute('aria-checked')).toBe('true')
+    expect(store.get('lang')).toBe('c')
+  })
+
+  it('Русский switches to "by", writes "d" and "Русский", and the table is in before going back', async () => {
+    await open(ROUTE.settings)
+    await tap(app!, 'settings-language')
+    await app!.settle()
+    // What a screen built right after the switch would copy.
+    const atBack: string[] = []
+    const back = router.back.bind(router)
+    const spy = vi.spyOn(router, 'back').mockImplementation((n?: number) => {
+      atBack.push(lookup().nodes)
+      return back(n)
+    })
+    await pick('d')
+    spy.mockRestore()
+    expect(atBack).toEqual([lookup('by').nodes])
+    expect([store.get('language'), store.get('lang'), store.get('langTrue')]).toEqual(['by', 'd', 'Русский'])
+    expect(app!.stack()).toEqual([ROUTE.settings])
+    // The settings screen shown again is in Russian at once, not empty.
+    expect(byTestId(app!, 'settings-nodes').textContent).toContain(lookup('by').nodes)
+    expect(lookup('by').nodes).not.toBe('')
+    expect(cellValue('settings-language')).toBe('Русский')
+  })
+
+  it('traditional Chinese reads "繁體中文" from this screen and "繁体中文" after the registration pop-up', async () => {
+    await open(ROUTE.settings)
+    await tap(app!, 'settings-language')
+    await app!.settle()
+    await pick('b')
+    expect(cellValue('settings-language')).toBe('繁體中文')
+    app!.unmount()
+
+    // The registration pop-up runs the same switch with its own title and leaves `lang` alone.
+    switchLanguage('zh-CNF', '繁体中文')
+    await open(ROUTE.settings)
+    expect(cellValue('settings-language')).toBe('繁体中文')
+  })
+
+  it('after a registration switch it still preselects the option of the stored letter', async () => {
+    store.set('lang', 'a')
+    switchLanguage('by', 'Русский')
+    await open(ROUTE.language)
+    expect(byTestId(app!, 'lang-a').getAttribute('aria-checked')).toBe('true')
+    // Confirming without a tap switches nothing.
+    await tap(app!, 'lang-confirm')
+    expect(store.get('language')).toBe('by')
+    expect(store.get('lang')).toBe('a')
+  })
+})
+
+describe('the currency screen', () => {
+  it.each<[string | undefined, string, string]>([
+    [undefined, 'USD', 'CNY'],
+    ['USD', 'USD', 'CNY'],
+    ['RMB', 'CNY', 'USD'],
+  ])('with %s stored preselects %s, and a choice of %s is written', async (stored, preselected, choice) => {
+    if (stored) store.set('currency', stored)
+    await open(ROUTE.currency)
+    expect(byTestId(app!, `currency-${preselected}`).getAttribute('aria-checked')).toBe('true')
+    await tap(app!, `currency-${choice}`)
+    await tap(app!, 'currency-confirm')
+    expect(store.get('currency')).toBe(choice)
+  })
+})
