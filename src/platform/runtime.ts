@@ -19,6 +19,9 @@ function osName(ua = userAgent()): string {
 
 export const runtime = {
   versionName: (): string => VERSION_NAME,
+  /** The installed build's version, as the phone's shell answers it: later, not at once. */
+  appInfo: (): Promise<{ versionName: string; versionCode: number }> =>
+    Promise.resolve({ versionName: VERSION_NAME, versionCode: VERSION_CODE }),
   versionCode: (): number => VERSION_CODE,
   osName: (): string => osName(),
   /** The platform name as the system information reports it ("android", "ios", "web"). */

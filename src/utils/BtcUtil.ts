@@ -11,6 +11,7 @@ import {
   type BtcNetwork,
   type EndpointSet,
 } from '../config/SystemConfiguration'
+import { activeBtcEndpoints } from '../config/customNodes'
 import { createHttpClient, HttpError, type HttpClient } from '../platform/http'
 import { log } from '../platform/log'
 import { CodedError } from '../platform/errors'
@@ -180,14 +181,15 @@ function signInput(tx: Transaction, key: Uint8Array, index: number): boolean {
 }
 
 export function createBtcUtil(options: BtcUtilOptions = {}) {
-  const endpoints = options.endpoints ?? SystemConfiguration.constant
+  // Asked on every call, so a Bitcoin service chosen in the settings applies from the next request on.
+  const active = () => options.endpoints ?? { ...SystemConfiguration.constant, ...activeBtcEndpoints() }
   const balanceService = options.balanceService ?? engineSettings.btcBalanceService
   const http = options.http ?? createHttpClient()
-  const network = endpoints.btcNetwork
+  const network = active().btcNetwork
 
   // The previous-transaction service lives beside the unspent-outputs one, on the same provider.
   function txUrl(txid: string): string {
-    const utxo = endpoints.btcUtxo
+    const utxo = active().btcUtxo
     const at = utxo.lastIndexOf('/api/v2/get_tx_unspent/')
     const base = at >= 0 ? utxo.slice(0, at) : new URL(utxo).origin
     return `${base}/api/v2/get_tx/${encodeURIComponent(network.code)}/${txid}`
@@ -236,7 +238,7 @@ export function createBtcUtil(options: BtcUtilOptions = {}) {
     checkAddress('recipient', to)
 
     const unspent = unspentList(
-      await request('unspent outputs', () => http.get(endpoints.btcUtxo + encodeURIComponent(from))),
+      await request('unspent outputs', () => http.get(active().btcUtxo + encodeURIComponent(from))),
     )
     // A list naming one output twice would sign an input twice, which no node takes.
     const outpoints = new Set<string>()
@@ -312,7 +314,7 @@ export function createBtcUtil(options: BtcUtilOptions = {}) {
   async function broadcast(given: SignedBtcTransaction): Promise<BtcBroadcast> {
     const signed = checkSigned(given)
     const result = await postOrLookUp(
-      () => http.postJson<unknown>(endpoints.btcSendTransaction, { txid: signed.raw, network: network.code }),
+      () => http.postJson<unknown>(active().btcSendTransaction, { txid: signed.raw, network: network.code }),
       () => isKnown(signed),
       (cause) => new BtcError('refused', `broadcast: HTTP ${cause.status}`, { cause, signed }),
     )

@@ -7,6 +7,7 @@ import { addr, Transaction } from 'micro-eth-signer'
 import { ERC20_SELECTOR, transferCallData } from '../chains/erc20'
 import { parseUnits, unitsToNumber } from '../chains/units'
 import { SystemConfiguration } from '../config/SystemConfiguration'
+import { activeEthNode } from '../config/customNodes'
 import { walletTemplate } from '../store/records'
 import { createHttpClient, HttpError, type HttpClient } from '../platform/http'
 import { log } from '../platform/log'
@@ -78,7 +79,7 @@ export interface EthBroadcast {
 }
 
 export interface EthUtilOptions {
-  /** The JSON-RPC endpoint; `SystemConfiguration`'s by default. */
+  /** The JSON-RPC endpoint; by default the user's own node when one is set, else `SystemConfiguration`'s. */
   node?: string
   chainId?: number
   http?: HttpClient
@@ -213,14 +214,15 @@ export function readQuote(record: unknown): EthQuote {
 }
 
 export function createEthUtil(options: EthUtilOptions = {}) {
-  const node = options.node ?? SystemConfiguration.constant.ethNode
+  // Asked on every call, so a node chosen in the settings applies from the next request on.
+  const nodeUrl = (): string => options.node ?? activeEthNode()
   const chainId = options.chainId ?? SystemConfiguration.constant.ethChainId
   const http = options.http ?? createHttpClient()
 
   async function rpc(method: string, params: unknown[], allowNull = false): Promise<unknown> {
     let answer: unknown
     try {
-      answer = await http.postJson(node, { jsonrpc: '2.0', id: '1', method, params })
+      answer = await http.postJson(nodeUrl(), { jsonrpc: '2.0', id: '1', method, params })
     } catch (cause) {
       // a node may answer a refusal with an error status and the JSON-RPC error in the body
       const body = cause instanceof HttpError ? (cause.body as { error?: unknown } | undefined) : undefined

@@ -2,7 +2,8 @@
 // empty wallet. Each reader throws a coded error when the answer is missing, malformed or not believable.
 
 import { unitsToNumber } from '../../chains/units'
-import { engineSettings, SystemConfiguration } from '../../config/SystemConfiguration'
+import { engineSettings } from '../../config/SystemConfiguration'
+import { activeEthNode } from '../../config/customNodes'
 import { createHttpClient, type HttpClient } from '../../platform/http'
 import { isRecord } from '../../config/api'
 import type { ChainType } from '../../store/records'
@@ -40,7 +41,7 @@ export function createBalanceReaders(
   o: { http?: HttpClient; ethNode?: string; btcBalanceService?: string } = {},
 ): BalanceReaders {
   const http = o.http ?? createHttpClient()
-  const ethNode = o.ethNode ?? SystemConfiguration.constant.ethNode
+  const ethNode = o.ethNode ?? activeEthNode()
   const btcService = o.btcBalanceService ?? engineSettings.btcBalanceService
 
   async function rpc(what: string, method: string, params: unknown[]): Promise<bigint> {
