@@ -2,6 +2,9 @@ import { createHttpClient, HttpError, type HttpClient } from '../platform/http'
 import { CodedError } from '../platform/errors'
 import { SystemConfiguration } from '../config/SystemConfiguration'
 import { isRecord } from '../config/api'
+import { log } from '../platform/log'
+import { store, type StorageKey, type StorageValues } from '../store/keys'
+import { isChainType, type ChainType, type WalletRecord } from '../store/records'
 
 // NFT records as the back-end sends them, what the screens show of them, and who holds a token on Ethereum.
 
@@ -120,3 +123,44 @@ export async function holdsToken(
 ): Promise<boolean> {
   return (await ownerOf(contract, tokenId, nodeUrl)) === holder.toLowerCase()
 }
+
+/** The collection handed over under `nftitem`: it needs an id to be asked about. */
+export interface Collection {
+  id: string | number
+  projectName: string
+  contract?: string
+  chainName?: string
+  [field: string]: unknown
+}
+
+export function readCollection(value: unknown): Collection | null {
+  if (!isRecord(value)) return null
+  const id = value.id
+  if (!(typeof id === 'number' && Number.isSafeInteger(id)) && !(typeof id === 'string' && id !== ''))
+    return null
+  return {
+    ...value,
+    id,
+    projectName: typeof value.projectName === 'string' ? value.projectName : '',
+    contract: typeof value.contract === 'string' ? value.contract : undefined,
+    chainName: typeof value.chainName === 'string' ? value.chainName : undefined,
+  }
+}
+
+/** A stored value, or undefined when it is absent or cannot be read (the entry screen reports a bad store). */
+export function readStored<K extends StorageKey>(key: K): StorageValues[K] | undefined {
+  try {
+    return store.get(key)
+  } catch (e) {
+    log.warn('nft:read', `stored ${key} cannot be read`, e)
+    return undefined
+  }
+}
+
+/** The current wallet when it names a chain and an address. */
+export function currentWallet(): WalletRecord | null {
+  const w = readStored('wallet')
+  return isRecord(w) && isChainType(w.type) && typeof w.address === 'string' ? w : null
+}
+
+export const CHAIN_NAMES: Record<ChainType, string> = { BTC: 'Bitcoin', ETH: 'Ethereum', TRX: 'TRON' }

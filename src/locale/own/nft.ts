@@ -3,6 +3,7 @@ import { defineTexts } from '../own'
 // NFT lines the catalogue lacks.
 export default defineTexts({
   en: {
+    copyFailed: 'Could not copy. Please copy it by hand.',
     chain: 'Chain',
     tokenIdInvalid: 'The token ID must be a whole number',
     wrongContract: 'This contract does not belong to the collection',
@@ -14,6 +15,7 @@ export default defineTexts({
     checking: 'Checking…',
   },
   'zh-CN': {
+    copyFailed: '复制失败，请手动复制。',
     chain: '链',
     tokenIdInvalid: '代币 ID 必须是整数',
     wrongContract: '该合约不属于此收藏集',
@@ -25,6 +27,7 @@ export default defineTexts({
     checking: '正在核对…',
   },
   'zh-CNF': {
+    copyFailed: '複製失敗，請手動複製。',
     chain: '鏈',
     tokenIdInvalid: '代幣 ID 必須是整數',
     wrongContract: '該合約不屬於此收藏集',
@@ -36,6 +39,7 @@ export default defineTexts({
     checking: '正在核對…',
   },
   by: {
+    copyFailed: 'Не удалось скопировать. Скопируйте вручную.',
     chain: 'Сеть',
     tokenIdInvalid: 'ID токена должен быть целым числом',
     wrongContract: 'Этот контракт не относится к коллекции',
