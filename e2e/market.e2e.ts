@@ -1,0 +1,61 @@
+import { expect, test } from '@playwright/test'
+import { importDemo } from './demo-wallet.ts'
+import { DEVNET } from './ports.ts'
+
+const MARKET = '[data-route="/pages/menu/market/index"]'
+
+test('Market follows the devnet stream; Discover shows the disclaimer before leaving, and refuses plain http', async ({
+  page,
+  context,
+  request,
+}) => {
+  await request.post(`${DEVNET}/devnet/reset`, { data: {} })
+  await importDemo(page)
+
+  await page.getByTestId('tab-3').click()
+  await expect(page).toHaveURL(/#\/pages\/menu\/market\/index$/)
+  const rows = page.locator(MARKET).getByTestId('ticker-row')
+  await expect(rows).toHaveCount(8)
+  await expect(rows.first().getByTestId('ticker-pair')).toHaveText('BTC/USDT')
+  const price = rows.first().getByTestId('ticker-price')
+  await expect(price).toHaveText(/^\$ \d/)
+  const before = await price.textContent()
+  // The devnet moves every price at each push, every 2 s.
+  await expect.poll(() => price.textContent(), { timeout: 10_000 }).not.toBe(before)
+  await expect(rows.first().getByTestId('ticker-change')).toHaveClass(/up|down|flat/)
+  // A few pushes give the small charts a shape.
+  await expect(rows.first().locator('polyline')).toHaveAttribute('points', /^(\S+ ){3,}\S+$/, {
+    timeout: 10_000,
+  })
+  await expect(page.getByTestId('not-live')).toHaveCount(0)
+  await page.screenshot({ path: 'docs/shots/market-390x844.png' })
+
+  // A dropped stream says so quietly and comes back.
+  await request.post(`${DEVNET}/devnet/ticker`, { data: { drop: true } })
+  await expect(page.getByTestId('not-live')).toBeVisible()
+  await expect(page.getByTestId('not-live')).toHaveCount(0, { timeout: 10_000 })
+
+  await page.getByTestId('tab-4').click()
+  await expect(page).toHaveURL(/#\/pages\/menu\/discover\/index$/)
+  const names = page.getByTestId('dapp-row').locator('.name')
+  await expect(names).toHaveText(['Uniswap', '1inch', 'SunSwap'])
+  await page.screenshot({ path: 'docs/shots/discover-390x844.png' })
+
+  await context.route('https://app.uniswap.org/**', (route) => route.fulfill({ body: 'a DApp' }))
+  const opened: string[] = []
+  context.on('page', (p) => opened.push(p.url()))
+  await page.getByTestId('dapp-row').first().click()
+  const dialog = page.getByTestId('dialog')
+  await expect(dialog).toContainText('Disclaimer')
+  await expect(dialog).toContainText('You are about to leave Telvara')
+  expect(opened).toEqual([])
+  const popup = context.waitForEvent('page')
+  await page.getByTestId('dialog-confirm').click()
+  await expect.poll(async () => (await popup).url()).toBe('https://app.uniswap.org/')
+
+  await page.getByTestId('dapp-search').fill('http://app.uniswap.org')
+  await page.getByTestId('dapp-search').press('Enter')
+  await expect(page.getByTestId('https-only')).toBeVisible()
+  await expect(page.getByTestId('dialog')).toHaveCount(0)
+  expect(context.pages()).toHaveLength(2)
+})
