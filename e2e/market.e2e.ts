@@ -53,6 +53,13 @@ test('Market follows the devnet stream; Discover shows the disclaimer before lea
   await page.getByTestId('dialog-confirm').click()
   await expect.poll(async () => (await popup).url()).toBe('https://app.uniswap.org/')
 
+  // Back to Market: a new connection, live again.
+  await page.getByTestId('tab-3').click()
+  await expect(rows).toHaveCount(8)
+  const again = await price.textContent()
+  await expect.poll(() => price.textContent(), { timeout: 10_000 }).not.toBe(again)
+  await page.getByTestId('tab-4').click()
+
   await page.getByTestId('dapp-search').fill('http://app.uniswap.org')
   await page.getByTestId('dapp-search').press('Enter')
   await expect(page.getByTestId('https-only')).toBeVisible()
