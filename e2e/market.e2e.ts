@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { importDemo } from './demo-wallet.ts'
+import { fitsNarrow, importDemo } from './steps.ts'
 import { DEVNET } from './ports.ts'
 
 const MARKET = '[data-route="/pages/menu/market/index"]'
@@ -29,6 +29,7 @@ test('Market follows the devnet stream; Discover shows the disclaimer before lea
   })
   await expect(page.getByTestId('not-live')).toHaveCount(0)
   await page.screenshot({ path: 'docs/shots/market-390x844.png' })
+  await fitsNarrow(page, '/pages/menu/market/index')
 
   // A dropped stream says so quietly and comes back.
   await request.post(`${DEVNET}/devnet/ticker`, { data: { drop: true } })
@@ -40,6 +41,7 @@ test('Market follows the devnet stream; Discover shows the disclaimer before lea
   const names = page.getByTestId('dapp-row').locator('.name')
   await expect(names).toHaveText(['Uniswap', '1inch', 'SunSwap'])
   await page.screenshot({ path: 'docs/shots/discover-390x844.png' })
+  await fitsNarrow(page, '/pages/menu/discover/index')
 
   await context.route('https://app.uniswap.org/**', (route) => route.fulfill({ body: 'a DApp' }))
   const opened: string[] = []
@@ -60,9 +62,18 @@ test('Market follows the devnet stream; Discover shows the disclaimer before lea
   await expect.poll(() => price.textContent(), { timeout: 10_000 }).not.toBe(again)
   await page.getByTestId('tab-4').click()
 
+  // A typed address opens the same way, after the same disclaimer.
+  await context.route('https://app.aave.com/**', (route) => route.fulfill({ body: 'a DApp' }))
+  await page.getByTestId('dapp-search').fill('app.aave.com')
+  await page.getByTestId('open-typed').click()
+  await expect(page.getByTestId('dialog')).toContainText('Disclaimer')
+  const typed = context.waitForEvent('page')
+  await page.getByTestId('dialog-confirm').click()
+  await expect.poll(async () => (await typed).url()).toBe('https://app.aave.com/')
+
   await page.getByTestId('dapp-search').fill('http://app.uniswap.org')
   await page.getByTestId('dapp-search').press('Enter')
   await expect(page.getByTestId('https-only')).toBeVisible()
   await expect(page.getByTestId('dialog')).toHaveCount(0)
-  expect(context.pages()).toHaveLength(2)
+  expect(context.pages()).toHaveLength(3)
 })

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { importDemo } from './demo-wallet.ts'
+import { fitsNarrow, importDemo } from './steps.ts'
 import { DEVNET } from './ports.ts'
 
 const DETAIL = '[data-route="/pages/menu/collection/collectionDetail/index"]'
@@ -24,10 +24,12 @@ test('NFT tab, a collection, one NFT, then adding a token the wallet holds and o
     'Paper Cranes',
   ])
   await page.screenshot({ path: 'docs/shots/nft-list-390x844.png' })
+  await fitsNarrow(page, '/pages/menu/collection/index')
 
   await page.getByTestId('project-row').first().click()
   const rows = page.locator(DETAIL).getByTestId('nft-row')
   await expect(rows).toHaveCount(10)
+  await fitsNarrow(page, '/pages/menu/collection/collectionDetail/index')
   await expect(rows.first().getByTestId('nft-holder')).toHaveText(
     `${holder.slice(0, 6)}...${holder.slice(25)}`,
   )
@@ -38,6 +40,7 @@ test('NFT tab, a collection, one NFT, then adding a token the wallet holds and o
   await expect(page.locator(ONE).getByTestId('nft-id')).toHaveText('1001')
   await expect(page.locator(ONE).getByTestId('nft-chain')).toHaveText('Ethereum')
   await page.screenshot({ path: 'docs/shots/nft-one-390x844.png' })
+  await fitsNarrow(page, '/pages/menu/collection/collectionDetailtrue/index')
   await page.locator(ONE).getByTestId('copy-contract').click()
   await expect(page.getByTestId('toast')).toHaveText('Copy Successful!')
   const contract = (await page.locator(ONE).getByTestId('nft-contract').textContent()) ?? ''

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { watch } from 'vue'
 import WebSocket from 'ws'
 import { startDevnet, type Devnet } from '../../devnet/index'
 import { openSocket, type AppSocket, type SocketHandlers } from '../platform/socket'
@@ -50,27 +51,37 @@ function begin(fetchList: () => Promise<unknown> = reply, extra = {}): TickerStr
   return stream
 }
 
-const symbols = (s: TickerStream) => s.list.value.map((t) => t.symbol)
+// Every list the stream showed, in order: the devnet pushes on its own every 150 ms, so a poll of the current
+// list could miss one that lasted a moment.
+function shown(s: TickerStream): string[][] {
+  const lists: string[][] = []
+  watch(s.list, (v) => lists.push(v.map((t) => t.symbol)), { flush: 'sync' })
+  return lists
+}
+const has = (lists: string[][], one: string[]) =>
+  lists.findIndex((l) => JSON.stringify(l) === JSON.stringify(one))
 
 describe('the ticker stream', () => {
   it('lets the reply replace an earlier push, and the next push replace the reply', async () => {
     let answer!: (v: unknown) => void
     const s = begin(() => new Promise((r) => (answer = r)))
+    const lists = shown(s)
     await expect.poll(() => s.live.value).toBe(true)
     await control({ push: JSON.stringify({ value: [row('EARLY', '1')] }) })
-    await expect.poll(() => symbols(s)).toEqual(['EARLY'])
+    await expect.poll(() => has(lists, ['EARLY'])).toBeGreaterThanOrEqual(0)
     answer({ code: 200, data: { value: [row('REPLY', '2')] } })
-    await expect.poll(() => symbols(s)).toEqual(['REPLY'])
-    await expect.poll(() => symbols(s)).toContain('BTC')
+    await expect.poll(() => has(lists, ['REPLY'])).toBeGreaterThan(has(lists, ['EARLY']))
+    await expect.poll(() => lists.length).toBeGreaterThan(has(lists, ['REPLY']) + 1)
+    expect(lists[has(lists, ['REPLY']) + 1]).toContain('BTC')
     expect(sent).toEqual([SUBSCRIBE])
   })
 
   it('empties the list on an empty value', async () => {
     const s = begin()
+    const lists = shown(s)
     await expect.poll(() => s.list.value.length).toBeGreaterThan(0)
     await control({ push: '{"value":[]}' })
-    // the devnet pushes again soon: catch the empty list in between
-    await expect.poll(() => s.list.value.length, { interval: 5 }).toBe(0)
+    await expect.poll(() => has(lists, [])).toBeGreaterThan(0)
   })
 
   it('opens a new connection and subscribes again after leaving and coming back', async () => {
@@ -99,16 +110,15 @@ describe('the ticker stream', () => {
     ['null', 'null'],
   ])('ignores a bad push (%s) and keeps the last good list', async (_name, text) => {
     const s = begin()
-    await expect.poll(() => s.list.value.length).toBeGreaterThan(0)
-    await control({ push: JSON.stringify({ value: [row('GOOD', '5')] }) })
-    await expect.poll(() => symbols(s)).toEqual(['GOOD'])
+    const lists = shown(s)
+    await expect.poll(() => s.live.value).toBe(true)
     expect(readPush(text)).toBeNull()
     await control({ push: text })
-    await new Promise((r) => setTimeout(r, 30))
-    // Still the last good list (or a later good push of the devnet's), never the bad one or a part of it.
-    expect(symbols(s).length).toBeGreaterThan(0)
-    expect(symbols(s)).not.toContain('BAD')
-    expect(symbols(s)).not.toContain('OK')
+    await new Promise((r) => setTimeout(r, 50))
+    // Only good lists ever showed, never the bad one nor a part of it, and the stream is still live.
+    expect(lists.flat()).not.toContain('BAD')
+    expect(lists.flat()).not.toContain('OK')
+    expect(lists.every((l) => l.length === 8)).toBe(true)
     expect(s.live.value).toBe(true)
   })
 

@@ -169,11 +169,10 @@ export function createTickerStream(options: TickerStreamOptions): TickerStream {
 
   function connect(mine: number): void {
     if (!running || mine !== generation) return
-    let s: AppSocket
     try {
-      s = open(options.url(), {
+      socket = open(options.url(), {
         open: () => {
-          if (mine === generation) s.send(SUBSCRIBE)
+          if (mine === generation) socket?.send(SUBSCRIBE)
         },
         message: (message) => {
           if (!running || mine !== generation) return
@@ -193,9 +192,7 @@ export function createTickerStream(options: TickerStreamOptions): TickerStream {
     } catch (e) {
       log.warn('market:socket', 'the ticker socket could not be opened', e)
       dropped(mine)
-      return
     }
-    socket = s
   }
 
   async function fetchOnce(mine: number): Promise<void> {

@@ -1,4 +1,5 @@
-// The demo phrase imported the way a person does it, then the chain whose wallet the journey needs made current.
+// Steps the journeys share: the demo phrase imported the way a person does it, then the chain whose wallet the
+// journey needs made current; a check that a screen fits a small phone.
 import { expect, type Page } from '@playwright/test'
 import { DEMO_PHRASE } from '../devnet/demo.ts'
 
@@ -25,4 +26,15 @@ export async function importDemo(page: Page, chain: 'BTC' | 'ETH' | 'TRX' = 'BTC
     const set = JSON.parse(localStorage.getItem('telvara:walletInfo') ?? '{}')
     localStorage.setItem('telvara:wallet', JSON.stringify(set[c][0]))
   }, chain)
+}
+
+/** Nothing on the screen scrolls sideways on a small phone. */
+export async function fitsNarrow(page: Page, route: string): Promise<void> {
+  await page.setViewportSize({ width: 360, height: 740 })
+  const overflow = await page.evaluate((r) => {
+    const screen = document.querySelector<HTMLElement>(`[data-route="${r}"]`)!
+    return [document.documentElement.scrollWidth - innerWidth, screen.scrollWidth - screen.clientWidth]
+  }, route)
+  expect(overflow, route).toEqual([0, 0])
+  await page.setViewportSize({ width: 390, height: 844 })
 }
