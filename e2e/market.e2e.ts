@@ -60,6 +60,17 @@ test('Market follows the devnet stream; Discover shows the disclaimer before lea
   await expect(rows).toHaveCount(8)
   const again = await price.textContent()
   await expect.poll(() => price.textContent(), { timeout: 10_000 }).not.toBe(again)
+
+  // In yuan, the back-end's yuan figure.
+  await page.evaluate(() => localStorage.setItem('telvara:currency', '"CNY"'))
+  await page.getByTestId('tab-4').click()
+  await page.getByTestId('tab-3').click()
+  await expect(price).toHaveText(/^￥ \d/)
+  const ticker = (await (await request.get(`${DEVNET}/api/coinTicker/getCoinTickerList`)).json()).data
+    .value[0]
+  expect(Math.abs(Number((await price.textContent())!.slice(2)) / Number(ticker.priceCny) - 1)).toBeLessThan(
+    0.05,
+  )
   await page.getByTestId('tab-4').click()
 
   // A typed address opens the same way, after the same disclaimer.
