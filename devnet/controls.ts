@@ -2,6 +2,7 @@ import type { Evm } from './evm/index.ts'
 import type { BtcLedgers } from './btc/index.ts'
 import type { TronLedger } from './tron/index.ts'
 import type { DemoAccounts } from './demo.ts'
+import type { TickerSocket } from './socket.ts'
 import type { Settings } from './backend/settings.ts'
 import { isRateCoin, RATE_COINS } from './backend/settings.ts'
 import { FAULT_MODES, type Fault, type FaultMode, type FaultTable } from './faults.ts'
@@ -44,6 +45,7 @@ export interface ControlsCore {
   faults: FaultTable
   demo: DemoAccounts
   urls: { ethUrl: string; httpUrl: string; wsUrl: string }
+  socket: Pick<TickerSocket, 'broadcast' | 'dropAll'>
   reset(): Promise<void>
 }
 
@@ -55,6 +57,8 @@ export interface Controls {
   setRate(coin: string, priceInUsd?: number, priceCny?: number): void
   setFault(path: string, mode: FaultMode, times?: number): Fault
   clearFaults(): void
+  /** Spoils the ticker stream: one raw text to every subscriber, or every connection cut. */
+  tickerFault(fault: { push?: unknown; drop?: unknown }): { delivered: number }
   reset(): Promise<void>
   state(): unknown
   /** the HTTP face of the controls, for paths under /devnet/ */
@@ -221,6 +225,11 @@ export function createControls(core: ControlsCore): Controls {
       return faults.set(path, mode, times)
     },
     clearFaults: () => faults.clear(),
+    tickerFault({ push, drop }) {
+      if (drop === true) return { delivered: core.socket.dropAll() }
+      if (typeof push !== 'string') throw new ControlError('give push (text) or drop: true')
+      return { delivered: core.socket.broadcast(push) }
+    },
     reset: () => core.reset(),
     state() {
       const d = core.demo
@@ -282,6 +291,7 @@ export function createControls(core: ControlsCore): Controls {
           }),
         ],
         '/devnet/fault/clear': ['POST', () => (controls.clearFaults(), { ok: true })],
+        '/devnet/ticker': ['POST', (b) => ({ ok: true, ...controls.tickerFault(b) })],
         '/devnet/reset': ['POST', async () => (await controls.reset(), { ok: true })],
       }
       if (path === '/devnet/download' && method === 'GET') {

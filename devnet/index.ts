@@ -5,7 +5,8 @@ import { createTronLedger, type TronLedger } from './tron/index.ts'
 import { DEMO, seedDemo, type DemoAccounts } from './demo.ts'
 import { defaultSettings, type Settings } from './backend/settings.ts'
 import { buildCatalogue } from './backend/catalogue.ts'
-import { seedNft, type NftStore } from './backend/nft.ts'
+import { chainNfts, seedNft, type NftStore } from './backend/nft.ts'
+import { mintNfts } from './evm/nft.ts'
 import { createTickerBoard } from './tickers.ts'
 import { createTickerSocket } from './socket.ts'
 import { createFaultTable } from './faults.ts'
@@ -85,9 +86,10 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
       faults.clear()
       tickers.reset()
       if (seed) await seedDemo({ evm, btc, tron })
+      await mintNfts(evm, chainNfts(nft, DEMO))
     }
 
-    const controls = createControls({ evm, btc, tron, settings, faults, demo: DEMO, urls, reset })
+    const controls = createControls({ evm, btc, tron, settings, faults, demo: DEMO, urls, socket, reset })
     const http = createDevnetServer({
       backend: {
         evm,
@@ -122,6 +124,7 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
 
     try {
       if (seed) await seedDemo({ evm, btc, tron })
+      await mintNfts(evm, chainNfts(nft, DEMO))
     } catch (e) {
       await http.close()
       throw e

@@ -6,6 +6,10 @@ import type { TickerBoard } from './tickers.ts'
 export interface TickerSocket {
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void
   subscribers(): number
+  /** Sends this exact text to every subscriber, for clients tested against a stream that misbehaves. */
+  broadcast(text: string): number
+  /** Cuts every connection without a closing handshake, as a lost network would. */
+  dropAll(): number
   close(): void
 }
 
@@ -58,6 +62,15 @@ export function createTickerSocket(opts: {
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
     },
     subscribers: () => subscribed.size,
+    broadcast(text) {
+      for (const ws of subscribed) push(ws, text)
+      return subscribed.size
+    },
+    dropAll() {
+      const n = wss.clients.size
+      for (const ws of wss.clients) ws.terminate()
+      return n
+    },
     close() {
       if (timer) clearInterval(timer)
       timer = null

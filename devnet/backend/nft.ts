@@ -32,6 +32,9 @@ const ART = (hue: number) =>
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="12" fill="hsl(${hue} 70% 55%)"/><circle cx="32" cy="28" r="14" fill="#fff" fill-opacity=".8"/></svg>`,
   )
 
+// Item pictures are the app's own files: an NFT screen shows only https pictures or its own.
+const PICTURES = ['/static/nft/harbour.svg', '/static/nft/cranes.svg', '/static/nft/tiles.svg']
+
 export function seedNft(owners: { eth: string; tron: string }): NftStore {
   const projects: NftProject[] = [
     {
@@ -70,7 +73,7 @@ export function seedNft(owners: { eth: string; tron: string }): NftStore {
         contract: p.contract,
         tonkenId: String(1000 + i),
         name: `${p.projectName} #${1000 + i}`,
-        image: ART((p.id * 67 + i * 23) % 360),
+        image: PICTURES[(p.id - 1) % PICTURES.length],
       })
     }
   }
@@ -124,8 +127,29 @@ export function addNftCollection(form: URLSearchParams, store: NftStore) {
     contract: project.contract,
     tonkenId,
     name: `${project.projectName} #${tonkenId}`,
-    image: ART((project.id * 67 + Number(tonkenId.slice(-3))) % 360),
+    image: PICTURES[(project.id - 1) % PICTURES.length],
   }
   store.items.push(item)
   return ok(item)
+}
+
+/** Tokens the demo account holds on the chain but no list names yet, and one another account holds. */
+export const UNLISTED_DEMO_TOKENS = ['1013', '1014']
+export const FOREIGN_TOKEN = '2001'
+
+/** What the Ethereum node must hold so that `ownerOf` agrees with the lists, plus the unlisted tokens above. */
+export function chainNfts(
+  store: NftStore,
+  demo: { eth: { address: string }; peers: { eth: string } },
+): { contract: string; to: string; tokenId: string }[] {
+  const mints = store.items
+    .filter((x) => store.projects.find((p) => p.id === x.nftProjectId)?.chainName === 'ETH')
+    .map((x) => ({ contract: x.contract, to: x.address, tokenId: x.tonkenId }))
+  const first = store.projects.find((p) => p.chainName === 'ETH')
+  if (first) {
+    for (const tokenId of UNLISTED_DEMO_TOKENS)
+      mints.push({ contract: first.contract, to: demo.eth.address, tokenId })
+    mints.push({ contract: first.contract, to: demo.peers.eth, tokenId: FOREIGN_TOKEN })
+  }
+  return mints
 }
