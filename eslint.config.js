@@ -55,7 +55,7 @@ function layers() {
     rules: { 'no-restricted-imports': ['error', { patterns: [pages, ...patterns] }] },
   })
   const onlyBelow = (prefix, allowed, layer) => ({
-    regex: allowed.length ? `^${prefix}(?!${allowed.map((a) => a + '/').join('|')})` : `^${prefix}`,
+    regex: allowed.length ? `^${prefix}(?!(?:${allowed.join('|')})(?:/|$))` : `^${prefix}`,
     message: `${layer} imports ${allowed.length ? 'only ' + allowed.join(', ') : 'nothing of ours'}`,
   })
   const screenSide = (what) => ({
