@@ -1,0 +1,251 @@
+// The in-browser measures. Every sample gets a fresh context (empty cache and storage) with the CPU throttled
+// 4x and service workers blocked; what only sets a scene (importing a wallet, walking to the password step)
+// runs unthrottled first and is not timed.
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { DEMO_PHRASE } from '../devnet/demo.ts'
+import { ROUTE } from '../src/routes.ts'
+import { BLANK_PATH } from './serve.ts'
+import { REFERENCE_INPUT } from './build.ts'
+
+export const THROTTLE = 4
+const PASSWORD = '415263'
+const TIMEOUT = 15_000
+
+// Marks, from the document's start, when each watched element first appears and next disappears, and when the
+// last key went down. Passed as text: tsx decorates functions with helpers the page does not have.
+const RECORDER = `(() => {
+  const marks = { key: 0 }
+  window.__bench = marks
+  const watch = {
+    launch: '#launch',
+    register: '[data-testid="register-create"]',
+    unlock: '[data-testid="unlock-code"]',
+    home: '[data-testid="coin-row"]',
+    toast: '[data-testid="toast"]',
+    refreshing: '[data-testid="refreshing"]',
+    reference: '[data-testid="${REFERENCE_INPUT}"]',
+  }
+  const on = {}
+  const check = () => {
+    const now = performance.now()
+    for (const [name, selector] of Object.entries(watch)) {
+      const there = document.querySelector(selector) !== null
+      if (there && !on[name]) { on[name] = true; (marks[name + ':in'] ??= []).push(now) }
+      else if (!there && on[name]) { on[name] = false; (marks[name + ':out'] ??= []).push(now) }
+    }
+  }
+  addEventListener('keydown', () => { marks.key = performance.now() }, true)
+  new MutationObserver(check).observe(document, { childList: true, subtree: true })
+})()`
+
+type Marks = Record<string, number[]> & { key: number }
+
+async function marks(page: Page): Promise<Marks> {
+  return (await page.evaluate('window.__bench')) as Marks
+}
+
+/** Waits for a mark and gives the frame after it: the element is on screen, not only in the tree. */
+async function waitMark(page: Page, name: string, nth = 0): Promise<number> {
+  const until = Date.now() + TIMEOUT
+  while (Date.now() < until) {
+    // A navigation in flight destroys the context being asked: ask again.
+    const got = (await page.evaluate('window.__bench').catch(() => undefined)) as Marks | undefined
+    const at = got?.[name]?.[nth]
+    if (at !== undefined) return at
+    await new Promise((r) => setTimeout(r, 20))
+  }
+  const seen = JSON.stringify(await page.evaluate('window.__bench').catch(() => null))
+  throw new Error(
+    `no "${name}" mark at ${page.url()} (marks ${seen}): ${(await page.content()).slice(0, 300)}`,
+  )
+}
+
+export interface Scene {
+  context: BrowserContext
+  page: Page
+  throttle(): Promise<void>
+  /** Drops the HTTP cache, so the next navigation is a cold one. */
+  coldCache(): Promise<void>
+  close(): Promise<void>
+}
+
+export async function scene(browser: Browser, base: string, throttled: boolean): Promise<Scene> {
+  const context = await browser.newContext({
+    baseURL: base,
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+  })
+  await context.addInitScript(RECORDER)
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.error(`page error at ${page.url()}: ${e.message}`))
+  const cdp = await context.newCDPSession(page)
+  const throttle = async () => void (await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE }))
+  if (throttled) await throttle()
+  return {
+    context,
+    page,
+    throttle,
+    coldCache: async () => void (await cdp.send('Network.clearBrowserCache')),
+    close: () => context.close(),
+  }
+}
+
+/** The blank page's first paint, and one password check's PBKDF2 run in the same throttled page. */
+export async function blankPage(browser: Browser, base: string, iterations: number) {
+  const s = await scene(browser, base, true)
+  await s.page.goto(BLANK_PATH, { waitUntil: 'commit' })
+  const paint = (await s.page.evaluate(`new Promise((resolve) => {
+    const find = () => performance.getEntriesByType('paint').find((e) => e.name === 'first-paint')
+    const hit = find()
+    if (hit) return resolve(hit.startTime)
+    new PerformanceObserver(() => { const e = find(); if (e) resolve(e.startTime) }).observe({ type: 'paint', buffered: true })
+  })`)) as number
+  const pbkdf2 = (await s.page.evaluate(`(async () => {
+    const t0 = performance.now()
+    const key = await crypto.subtle.importKey('raw', new TextEncoder().encode('${PASSWORD}'), 'PBKDF2', false, ['deriveBits'])
+    await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: crypto.getRandomValues(new Uint8Array(16)), iterations: ${iterations} }, key, 256)
+    return performance.now() - t0
+  })()`)) as number
+  await s.close()
+  return { paint, pbkdf2 }
+}
+
+const framed = (page: Page, at: number) =>
+  page.evaluate(
+    `new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(Math.max(${at}, performance.now())))))`,
+  ) as Promise<number>
+
+/** Ready for input: the element is in the tree, the launch cover is gone, and a frame has been drawn. */
+async function readyAt(page: Page, name: string, nth = 0): Promise<number> {
+  const shown = await waitMark(page, `${name}:in`, nth)
+  const m = await marks(page)
+  const uncovered = m['launch:out']?.[0] ?? 0
+  return framed(page, Math.max(shown, uncovered))
+}
+
+export async function referenceReady(browser: Browser, base: string): Promise<number> {
+  const s = await scene(browser, base, true)
+  await s.page.goto('/', { waitUntil: 'commit' })
+  const at = await readyAt(s.page, 'reference')
+  await s.close()
+  return at
+}
+
+export async function firstScreenReady(browser: Browser, base: string): Promise<number> {
+  const s = await scene(browser, base, true)
+  await s.page.goto('/', { waitUntil: 'commit' })
+  const at = await readyAt(s.page, 'register')
+  await s.close()
+  return at
+}
+
+async function typeCode(page: Page, testid: string, code: string): Promise<void> {
+  const field = page.getByTestId(testid).getByLabel('password')
+  await field.click()
+  await field.pressSequentially(code)
+}
+
+/** Imports the demo phrase the way a person does and waits for home. */
+export async function importDemo(page: Page): Promise<void> {
+  await page.goto('/')
+  await page.getByRole('checkbox').click()
+  await page.getByRole('button', { name: /Login to wallet/ }).click()
+  await page.getByPlaceholder('Enter mnemonic words separated by spaces').fill(DEMO_PHRASE)
+  await page.getByRole('button', { name: 'Confirm' }).click()
+  await typeCode(page, 'password-first', PASSWORD)
+  await typeCode(page, 'password-again', PASSWORD)
+  await page.waitForURL(/#\/pages\/menu\/wallet\/index$/, { timeout: TIMEOUT })
+}
+
+/** Cold start of a phone with a wallet to the unlock screen, then the last digit to home with its figures. */
+export async function unlock(s: Scene): Promise<{ ready: number; toHome: number }> {
+  await s.coldCache()
+  await s.throttle()
+  await s.page.goto('/', { waitUntil: 'commit' })
+  const ready = await readyAt(s.page, 'unlock')
+  await typeCode(s.page, 'unlock-code', PASSWORD.slice(0, -1))
+  await s.page.keyboard.press(PASSWORD.slice(-1))
+  const home = await readyAt(s.page, 'home')
+  return { ready, toHome: home - (await marks(s.page)).key }
+}
+
+/** A new wallet from the registration screen: the confirming digit of the password to the success toast. */
+export async function creation(browser: Browser, base: string): Promise<number> {
+  const s = await scene(browser, base, false)
+  const { page } = s
+  await page.goto('/')
+  await page.getByTestId('register-agree').click()
+  await page.getByTestId('register-create').click()
+  await page.getByTestId('backup-start').click()
+  const words = page.getByTestId('backup-word')
+  await words.nth(11).waitFor()
+  const phrase = (await words.allTextContents()).map((w) => w.trim())
+  await page.getByTestId('backup-copied').click()
+  for (const w of phrase)
+    await page
+      .locator('[data-testid="backup-tile"]:enabled')
+      .filter({ hasText: new RegExp(`^\\s*${w}\\s*$`) })
+      .first()
+      .click()
+  await typeCode(page, 'password-first', PASSWORD)
+  await typeCode(page, 'password-again', PASSWORD.slice(0, -1))
+  await s.throttle()
+  await page.keyboard.press(PASSWORD.slice(-1))
+  const toast = await waitMark(page, 'toast:in')
+  const taken = toast - (await marks(page)).key
+  await s.close()
+  return taken
+}
+
+/** Makes the current wallet the demo's ETH wallet with `extra` more ERC-20 entries after Tether. */
+export async function holdTokens(page: Page, contracts: string[], extra: number): Promise<void> {
+  await page.evaluate(
+    `(() => {
+      const set = JSON.parse(localStorage.getItem('telvara:walletInfo'))
+      const record = set.ETH[0]
+      const [coin, tether] = record.coinList
+      const more = ${JSON.stringify(contracts.slice(0, extra))}.map((contractAddress, i) => ({
+        ...tether, name: 'TK' + i, xname: 'Bench token ' + i, balance: 0, balancePrice: 0, balanceCnyPrice: 0,
+        icon: '', contractAddress, decimals: 18,
+      }))
+      record.coinList = [coin, tether, ...more]
+      set.ETH[0] = record
+      localStorage.setItem('telvara:walletInfo', JSON.stringify(set))
+      localStorage.setItem('telvara:wallet', JSON.stringify(record))
+      localStorage.setItem('telvara:walleti', JSON.stringify(record.address))
+    })()`,
+  )
+}
+
+/** The home screen's own refresh after an unlock: from its loading line shown to gone. */
+export async function refreshAfterUnlock(s: Scene): Promise<number> {
+  await unlock(s)
+  await waitMark(s.page, 'refreshing:out')
+  const m = await marks(s.page)
+  return m['refreshing:out'][0] - m['refreshing:in'][0]
+}
+
+/**
+ * Script time of a screen's first frame: from opening the route (its code already loaded) to the end of the
+ * task that put its rows in the tree; the frame's layout is not script.
+ */
+export async function renderScript(page: Page, route: string, rows: string): Promise<number> {
+  return (await page.evaluate(`new Promise((resolve) => {
+    const before = document.querySelectorAll(${JSON.stringify(rows)}).length
+    const t0 = performance.now()
+    const seen = new MutationObserver(() => {
+      if (document.querySelectorAll(${JSON.stringify(rows)}).length <= before) return
+      seen.disconnect()
+      const c = new MessageChannel()
+      c.port1.onmessage = () => {
+        const t = performance.now() - t0
+        requestAnimationFrame(() => setTimeout(() => { window.__telvara.router.back(); resolve(t) }, 50))
+      }
+      c.port2.postMessage(0)
+    })
+    seen.observe(document.body, { childList: true, subtree: true })
+    window.__telvara.router.open(${JSON.stringify(route)})
+  })`)) as number
+}
+
+export const HOME = ROUTE.home
