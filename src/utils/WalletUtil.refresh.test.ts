@@ -150,11 +150,54 @@ describe('Ethereum', () => {
     expect(result.coinList).toEqual([
       { ...w.coinList[0], balance: '0.500000', balancePrice: '1000.00', balanceCnyPrice: '7200.00' },
       { ...w.coinList[1], name: 'USDT-ERC20', balance: 10, balancePrice: '10.00', balanceCnyPrice: '72.00' },
-      { ...w.coinList[2], balance: 2.5 },
+      // Stored without decimals: they are read once and kept with the entry.
+      { ...w.coinList[2], balance: 2.5, decimals: 18 },
     ])
     expect(store.get('wallet')).toEqual(result)
     expect(stored('ETH', w.address!)).toEqual(result)
     expect(store.get('isWallet')).toBe(false)
+
+    const asked = node.seen.length
+    await WalletUtil.updateBalance()
+    const calls = node.seen.slice(asked).map((r) => JSON.stringify(r.json))
+    expect(calls.some((c) => c.includes('0x313ce567'))).toBe(false)
+  })
+
+  it('a long token list is read in batches: every figure lands on its own row, an unreadable one is marked', async () => {
+    const w = wallet('ETH')
+    const code = await devnet.evm.request('eth_getCode', [link().address, 'latest'])
+    const copies = Array.from(
+      { length: 60 },
+      (_, i) => '0x' + (0x5e7a0000 + i).toString(16).padStart(40, '0'),
+    )
+    for (const c of copies) await devnet.evm.request('hardhat_setCode', [c, code])
+    const noCode = '0x' + 'ab'.repeat(20)
+    w.coinList.push(
+      ...copies
+        .slice(0, 30)
+        .map((c, i) => ({ ...tokenEntry(link()), name: `C${i}`, contractAddress: c, decimals: 18 })),
+      { ...tokenEntry(link()), decimals: 18, balance: 3 },
+      { ...tokenEntry(link()), name: 'NONE', contractAddress: noCode, decimals: 18, balance: 4 },
+      ...copies
+        .slice(30)
+        .map((c, i) => ({ ...tokenEntry(link()), name: `D${i}`, contractAddress: c, decimals: 18 })),
+    )
+    given(w)
+    await devnet.evm.mintToken(tether().address, w.address!, 10_000_000n)
+    await devnet.evm.mintToken(link().address, w.address!, 25n * 10n ** 17n)
+
+    const result = await WalletUtil.updateBalance()
+    const rows = result.coinList.map((c) => [c.name, c.balance, c.stale ?? false])
+    expect(rows.slice(1, 3)).toEqual([
+      ['USDT-ERC20', 10, false],
+      ['C0', 0, false],
+    ])
+    expect(rows.slice(32, 34)).toEqual([
+      ['LINK', 2.5, false],
+      ['NONE', 4, true],
+    ])
+    expect(rows.filter(([, , stale]) => stale)).toHaveLength(1)
+    expect(rows).toHaveLength(64)
   })
 
   it('an empty account keeps the number 0 and totals 0.00', async () => {

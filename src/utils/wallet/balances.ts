@@ -17,7 +17,19 @@ export interface BalanceReaders {
   eth(address: string): Promise<number>
   /** Whole tokens; `decimals` when the wallet fixed them, else read from the contract. */
   token(holder: string, contract: string, decimals?: number): Promise<number>
+  /** The contract's decimals, for an entry stored before they were fixed. */
+  decimals(contract: string): Promise<number>
+  /** Whole tokens of many contracts in a few batched requests: per ask, in order, a figure or why not. */
+  tokens(holder: string, asks: readonly TokenAsk[]): Promise<(number | WalletError)[]>
 }
+
+export interface TokenAsk {
+  contract: string
+  decimals: number
+}
+
+// Calls per JSON-RPC batch: hosted nodes cap batches, and a few parallel ones finish sooner than one long one.
+const BATCH_SIZE = 50
 
 // More than the chain can hold is a lie, not a balance (BTC's cap; ETH and TRX well above today's supply).
 export const SUPPLY_CEILING: Record<ChainType, number> = { BTC: 21e6, ETH: 2e8, TRX: 2e11 }
@@ -54,6 +66,50 @@ export function createBalanceReaders(
     return quantity(answer, what)
   }
   const call = (what: string, data: string, to: string) => rpc(what, 'eth_call', [{ data, to }, 'latest'])
+  const balanceOf = (holder: string) => BALANCE_OF + holder.replace(/^0x/, '').padStart(64, '0')
+  const tokenFigure = (units: bigint, places: number) =>
+    believable(unitsToNumber(units, places), 'token balance')
+
+  async function token(holder: string, contract: string, decimals?: number): Promise<number> {
+    const places = decimals ?? (await readContractDecimals(contract))
+    return tokenFigure(await call('token balance', balanceOf(holder), contract), places)
+  }
+
+  const settled = async (read: () => Promise<number>): Promise<number | WalletError> =>
+    read().catch((e: unknown) => (e instanceof WalletError ? e : unreadable('token balance', e)))
+
+  async function batch(holder: string, asks: readonly TokenAsk[]): Promise<(number | WalletError)[]> {
+    const body = asks.map((a, id) => ({
+      jsonrpc: '2.0',
+      id,
+      method: 'eth_call',
+      params: [{ data: balanceOf(holder), to: a.contract }, 'latest'],
+    }))
+    let answer: unknown
+    try {
+      answer = await http.postJson(ethNode, body)
+    } catch (cause) {
+      return asks.map(() => unreadable('token balance', cause))
+    }
+    // A node that takes no batches answers with one error record: ask it call by call instead.
+    if (!Array.isArray(answer))
+      return Promise.all(asks.map((a) => settled(() => token(holder, a.contract, a.decimals))))
+    const byId = new Map<unknown, unknown>()
+    for (const one of answer) if (isRecord(one)) byId.set(one.id, one)
+    return asks.map((a, id) => {
+      try {
+        return tokenFigure(quantity(byId.get(id), 'token balance'), a.decimals)
+      } catch (e) {
+        return e as WalletError
+      }
+    })
+  }
+
+  async function readContractDecimals(contract: string): Promise<number> {
+    const places = readDecimals(Number(await call('token decimals', DECIMALS, contract)))
+    if (places === undefined) throw unreadable('token decimals')
+    return places
+  }
 
   return {
     async btc(address) {
@@ -81,11 +137,14 @@ export function createBalanceReaders(
       return believable(unitsToNumber(wei, 18), 'ETH balance', SUPPLY_CEILING.ETH)
     },
 
-    async token(holder, contract, decimals) {
-      const places = decimals ?? readDecimals(Number(await call('token decimals', DECIMALS, contract)))
-      if (places === undefined) throw unreadable('token decimals')
-      const data = BALANCE_OF + holder.replace(/^0x/, '').padStart(64, '0')
-      return believable(unitsToNumber(await call('token balance', data, contract), places), 'token balance')
+    token,
+
+    decimals: readContractDecimals,
+
+    async tokens(holder, asks) {
+      const groups: TokenAsk[][] = []
+      for (let i = 0; i < asks.length; i += BATCH_SIZE) groups.push(asks.slice(i, i + BATCH_SIZE))
+      return (await Promise.all(groups.map((g) => batch(holder, g)))).flat()
     },
   }
 }

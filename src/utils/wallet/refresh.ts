@@ -13,7 +13,13 @@ import {
   type WalletRecord,
 } from '../../store/records'
 import { amountOf, readDecimals, scaleDown, sixDecimals, twoDecimals } from '../valuation'
-import { believable, createBalanceReaders, SUPPLY_CEILING, type BalanceReaders } from './balances'
+import {
+  believable,
+  createBalanceReaders,
+  SUPPLY_CEILING,
+  type BalanceReaders,
+  type TokenAsk,
+} from './balances'
 import { WalletError } from './errors'
 
 interface Rate {
@@ -31,6 +37,8 @@ interface Reading {
   coin: Figure
   /** ETH: token balances by lower-case contract address. */
   tokens?: Map<string, Figure>
+  /** ETH: decimals read for entries stored without them, by lower-case contract address. */
+  decimals?: Map<string, number>
   /** TRX: Tether, the other rows as Coin entries, and the ids of rows that could not be read. */
   tron?: { tether: Figure; others: CoinEntry[]; unreadable: Set<string> }
 }
@@ -92,33 +100,95 @@ async function figure(what: string, read: () => Promise<Amount>): Promise<Figure
   }
 }
 
-async function read(w: WalletRecord, readers: BalanceReaders): Promise<Reading> {
-  const coinRate = readRate(await api.getCoinRate({ coinName: w.type }))
-  const tetherRate = readRate(await api.getCoinRate({ coinName: 'USDT' }))
+// Enough to keep a node busy without queueing behind the browser's few connections per host.
+const READ_LIMIT = 6
+
+/** Runs the tasks at most `limit` at a time; results in the tasks' order. */
+async function pooled<T>(tasks: (() => Promise<T>)[], limit: number): Promise<T[]> {
+  const results = new Array<T>(tasks.length)
+  let next = 0
+  const worker = async () => {
+    while (next < tasks.length) {
+      const i = next++
+      results[i] = await tasks[i]()
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, worker))
+  return results
+}
+
+async function readEthTokens(w: WalletRecord, readers: BalanceReaders, reading: Reading): Promise<void> {
   const address = w.address ?? ''
-  const reading: Reading = { coinRate, tetherRate, coin: 'absent' }
+  const tokens = new Map<string, Figure>()
+  const decimals = new Map<string, number>()
+  const entries = (w.coinList ?? [])
+    .slice(1)
+    .filter((e): e is CoinEntry & { contractAddress: string } => typeof e?.contractAddress === 'string')
+  // Entries stored before decimals were fixed read them once; they are stored with the figure.
+  const places = await pooled(
+    entries.map((entry) => async () => {
+      const fixed = readDecimals((entry as { decimals?: unknown }).decimals)
+      if (fixed !== undefined) return fixed
+      return readers.decimals(entry.contractAddress).catch((error: unknown) => error as Error)
+    }),
+    READ_LIMIT,
+  )
+  const asks = entries.map((e, i) => ({ contract: e.contractAddress, decimals: places[i] }))
+  const readable = asks.filter((a): a is TokenAsk => typeof a.decimals === 'number')
+  // A short list goes call by call; a long one in batches, which cost a few requests whatever its length.
+  const read: (number | Error)[] =
+    readable.length > READ_LIMIT
+      ? await readers.tokens(address, readable)
+      : await pooled(
+          readable.map(
+            (a) => () => readers.token(address, a.contract, a.decimals).catch((e: unknown) => e as Error),
+          ),
+          READ_LIMIT,
+        )
+  let next = 0
+  asks.forEach((ask, i) => {
+    const key = ask.contract.toLowerCase()
+    const got = typeof ask.decimals === 'number' ? read[next++] : ask.decimals
+    if (typeof got === 'number') {
+      tokens.set(key, { read: got })
+      if (readDecimals((entries[i] as { decimals?: unknown }).decimals) === undefined)
+        decimals.set(key, ask.decimals as number)
+    } else {
+      log.warn('WalletUtil:updateBalance', `${text(entries[i].name)} balance kept from the last refresh`, got)
+      tokens.set(key, 'stale')
+    }
+  })
+  reading.tokens = tokens
+  reading.decimals = decimals
+}
+
+async function readCoin(w: WalletRecord, readers: BalanceReaders, reading: Reading): Promise<void> {
+  const address = w.address ?? ''
   if (w.type === 'BTC') {
     reading.coin = await figure('BTC balance', () => readers.btc(address))
   } else if (w.type === 'ETH') {
-    reading.coin = await figure('ETH balance', async () => {
-      const ether = await readers.eth(address)
-      return ether > 0 ? sixDecimals(ether) : 0
-    })
-    reading.tokens = new Map()
-    for (const entry of (w.coinList ?? []).slice(1)) {
-      if (typeof entry?.contractAddress !== 'string') continue
-      const fixed = readDecimals((entry as { decimals?: unknown }).decimals)
-      const contract = entry.contractAddress
-      reading.tokens.set(
-        contract.toLowerCase(),
-        await figure(`${text(entry.name)} balance`, () => readers.token(address, contract, fixed)),
-      )
-    }
+    const [coin] = await Promise.all([
+      figure('ETH balance', async () => {
+        const ether = await readers.eth(address)
+        return ether > 0 ? sixDecimals(ether) : 0
+      }),
+      readEthTokens(w, readers, reading),
+    ])
+    reading.coin = coin
   } else if (w.type === 'TRX') {
     const holdings = readTronHoldings(await api.getBalance(tronHoldingsParams(address)))
     reading.coin = holdings.coin
     reading.tron = holdings.tron
   }
+}
+
+// The rates come first: an unreadable rate ends the refresh before any balance is asked for. The balances
+// are then asked for together.
+async function read(w: WalletRecord, readers: BalanceReaders): Promise<Reading> {
+  const coinRate = readRate(await api.getCoinRate({ coinName: w.type }))
+  const tetherRate = readRate(await api.getCoinRate({ coinName: 'USDT' }))
+  const reading: Reading = { coinRate, tetherRate, coin: 'absent' }
+  await readCoin(w, readers, reading)
   return reading
 }
 
@@ -159,6 +229,8 @@ function applyReading(record: WalletRecord, reading: Reading): WalletRecord {
       const key = typeof entry.contractAddress === 'string' ? entry.contractAddress.toLowerCase() : undefined
       const f = key === undefined ? undefined : reading.tokens?.get(key)
       if (f !== undefined) settle(entry, f, i === 0 ? reading.tetherRate : undefined)
+      const places = key === undefined ? undefined : reading.decimals?.get(key)
+      if (places !== undefined && entry.decimals === undefined) entry.decimals = places
     })
     const tether = list[1]
     if (tether) {
