@@ -116,6 +116,21 @@ describe('derivations', () => {
       expect(token.generateBtc(phrase)).toEqual({ privateKey: k.toWIF(), address: k.toAddress().toString() })
     }
   })
+
+  it.each([ABOUT, LEGAL])('gives the same three accounts from one seed for %j', async (phrase) => {
+    for (const token of [Main, Token])
+      expect(await token.generateAccounts(phrase)).toEqual({
+        BTC: token.generateBtc(phrase),
+        ETH: token.generateEth(phrase),
+        TRX: token.generateTron(phrase),
+      })
+  })
+
+  it('refuses a phrase that is not one before deriving anything', async () => {
+    await expect(Token.generateAccounts(ABOUT.replace('about', 'abandon'))).rejects.toMatchObject({
+      code: 'invalid-mnemonic',
+    })
+  })
 })
 
 describe('private-key import', () => {

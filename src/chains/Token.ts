@@ -7,7 +7,6 @@ import { bytesToHex, concatBytes } from '@noble/hashes/utils.js'
 import { bech32, bech32m } from '@scure/base'
 import { HDKey } from '@scure/bip32'
 import * as bip39 from '@scure/bip39'
-import { addr } from 'micro-eth-signer'
 import { wordlist } from '@scure/bip39/wordlists/english.js'
 import { SystemConfiguration, type BtcNetwork } from '../config/SystemConfiguration'
 import { base58check } from './base58check'
@@ -27,6 +26,9 @@ export class TokenError extends CodedError<TokenErrorCode> {}
 
 const BTC_WIF_VERSIONS = { main: 0x80, test: 0xef }
 
+const ETH_PATH = "m/44'/60'/0'/0/0"
+const TRX_PATH = "m/44'/195'/0'/0/0"
+
 const hash160 = (data: Uint8Array) => ripemd160(sha256(data))
 
 function seedOf(phrase: string): Uint8Array {
@@ -36,10 +38,31 @@ function seedOf(phrase: string): Uint8Array {
   return bip39.mnemonicToSeedSync(phrase)
 }
 
-function derive(phrase: string, path: string): Uint8Array {
-  const key = HDKey.fromMasterSeed(seedOf(phrase)).derive(path).privateKey
+function keyAt(root: HDKey, path: string): Uint8Array {
+  const key = root.derive(path).privateKey
   if (!key) throw new TokenError('invalid-key', 'derivation gave no private key')
   return key
+}
+
+const derive = (phrase: string, path: string): Uint8Array => keyAt(HDKey.fromMasterSeed(seedOf(phrase)), path)
+
+const utf8 = (text: string) => new TextEncoder().encode(text)
+
+// The BIP-39 seed by the platform's PBKDF2: the same bytes as the library's, at native speed and off the
+// main thread (the pure-script run is the slowest step of making a wallet).
+async function seedOfAsync(phrase: string): Promise<Uint8Array> {
+  if (typeof phrase !== 'string' || !bip39.validateMnemonic(phrase, wordlist)) {
+    throw new TokenError('invalid-mnemonic', 'not a valid BIP-39 phrase')
+  }
+  const subtle = globalThis.crypto?.subtle
+  if (!subtle) return bip39.mnemonicToSeedSync(phrase)
+  const key = await subtle.importKey('raw', utf8(phrase.normalize('NFKD')), 'PBKDF2', false, ['deriveBits'])
+  const bits = await subtle.deriveBits(
+    { name: 'PBKDF2', hash: 'SHA-512', salt: utf8('mnemonic'), iterations: 2048 },
+    key,
+    512,
+  )
+  return new Uint8Array(bits)
 }
 
 function btcAccount(key: Uint8Array, net: BtcNetwork): Account {
@@ -50,11 +73,20 @@ function btcAccount(key: Uint8Array, net: BtcNetwork): Account {
   }
 }
 
+// EIP-55 by hand: the signing library has no address-only entry, and its root brings the whole signer along.
+function withChecksum(hex40: string): string {
+  const lower = hex40.toLowerCase()
+  const hash = bytesToHex(keccak_256(utf8(lower)))
+  let out = '0x'
+  for (let i = 0; i < 40; i++) out += parseInt(hash[i], 16) >= 8 ? lower[i].toUpperCase() : lower[i]
+  return out
+}
+
 function ethAccount(key: Uint8Array): Account {
   const pub = secp256k1.getPublicKey(key, false)
   return {
     privateKey: '0x' + bytesToHex(key),
-    address: addr.addChecksum('0x' + bytesToHex(keccak_256(pub.subarray(1)).subarray(12))),
+    address: withChecksum(bytesToHex(keccak_256(pub.subarray(1)).subarray(12))),
   }
 }
 
@@ -118,6 +150,7 @@ function isSegwit(address: string, hrp: string): boolean {
 
 /** The key service for one Bitcoin network; Ethereum and TRON keys do not depend on it. */
 export function createToken(net: BtcNetwork = SystemConfiguration.constant.btcNetwork) {
+  const btcPath = `m/44'/${net.coinType}'/0'/0/0`
   return {
     generateMnemonic(): string {
       return bip39.generateMnemonic(wordlist, 128)
@@ -128,16 +161,26 @@ export function createToken(net: BtcNetwork = SystemConfiguration.constant.btcNe
       return wordlist.filter((word) => word.startsWith(p))
     },
 
+    /** The three chains' accounts of one phrase, from one seed. */
+    async generateAccounts(phrase: string): Promise<Record<'BTC' | 'ETH' | 'TRX', Account>> {
+      const root = HDKey.fromMasterSeed(await seedOfAsync(phrase))
+      return {
+        BTC: btcAccount(keyAt(root, btcPath), net),
+        ETH: ethAccount(keyAt(root, ETH_PATH)),
+        TRX: tronAccount(keyAt(root, TRX_PATH)),
+      }
+    },
+
     generateBtc(phrase: string): Account {
-      return btcAccount(derive(phrase, `m/44'/${net.coinType}'/0'/0/0`), net)
+      return btcAccount(derive(phrase, btcPath), net)
     },
 
     generateEth(phrase: string): Account {
-      return ethAccount(derive(phrase, "m/44'/60'/0'/0/0"))
+      return ethAccount(derive(phrase, ETH_PATH))
     },
 
     generateTron(phrase: string): Account {
-      return tronAccount(derive(phrase, "m/44'/195'/0'/0/0"))
+      return tronAccount(derive(phrase, TRX_PATH))
     },
 
     importBtcPrivateKey(key: string): Account {
@@ -166,7 +209,9 @@ export function createToken(net: BtcNetwork = SystemConfiguration.constant.btcNe
 
     validateEth(address: string): boolean {
       // all one case carries no checksum; mixed case must carry a valid EIP-55 one
-      return typeof address === 'string' && /^0x[0-9a-fA-F]{40}$/.test(address) && addr.isValid(address)
+      if (typeof address !== 'string' || !/^0x[0-9a-fA-F]{40}$/.test(address)) return false
+      const body = address.slice(2)
+      return body === body.toLowerCase() || body === body.toUpperCase() || withChecksum(body) === address
     },
 
     validateTrx(address: string): boolean {

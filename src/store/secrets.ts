@@ -43,13 +43,23 @@ async function derive(
   return new Uint8Array(bits)
 }
 
-/** The stored form of a password: a salted slow hash, sealed with the device key. */
-export async function hashPassword(password: string): Promise<string> {
+/**
+ * A password's salted slow hash, not yet sealed: records made together hash their one password once and
+ * seal it each on its own (`sealPasswordHash`).
+ */
+export async function passwordHashOf(password: string): Promise<string> {
   const salt = crypto.getRandomValues(new Uint8Array(16))
   const iter = passwordCost.iterations
   const hash = await derive(password, salt, iter)
   const record: PasswordHash = { v: 1, kdf: 'pbkdf2-sha256', iter, salt: toB64(salt), hash: toB64(hash) }
-  return sealSecret(JSON.stringify(record))
+  return JSON.stringify(record)
+}
+
+export const sealPasswordHash = (hash: string): Promise<string> => sealSecret(hash)
+
+/** The stored form of a password: a salted slow hash, sealed with the device key. */
+export async function hashPassword(password: string): Promise<string> {
+  return sealPasswordHash(await passwordHashOf(password))
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {

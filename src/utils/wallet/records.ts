@@ -18,7 +18,7 @@ import {
   type WalletRecord,
   type WalletSet,
 } from '../../store/records'
-import { hashPassword, sealSecret } from '../../store/secrets'
+import { passwordHashOf, sealPasswordHash, sealSecret } from '../../store/secrets'
 import { WalletError } from './errors'
 import { updateBalance } from './refresh'
 
@@ -43,12 +43,12 @@ const IMPORT: Record<ChainType, (key: string) => Account> = {
 async function makeRecord(
   chain: ChainType,
   account: Account,
-  password: string,
+  passwordHash: Promise<string>,
   phrase?: string,
 ): Promise<WalletRecord> {
   const [key, hash, sealedPhrase] = await Promise.all([
     sealSecret(account.privateKey),
-    hashPassword(password),
+    passwordHash.then(sealPasswordHash),
     phrase === undefined ? undefined : sealSecret(phrase),
   ])
   const record = walletTemplate(chain)
@@ -79,18 +79,17 @@ function appendWallet(record: WalletRecord): void {
 
 /** The first wallet on the phone: one record per chain from one phrase and password. */
 export async function initialWallet(phrase: string, password: string): Promise<void> {
-  // Derived in this order before anything is sealed or written; the first failure ends the operation.
-  const accounts: Record<ChainType, Account> = {
-    BTC: DERIVE.BTC(phrase),
-    ETH: DERIVE.ETH(phrase),
-    TRX: DERIVE.TRX(phrase),
-  }
+  // One slow hash for the three records, run while the keys are derived; nothing is sealed before both end.
+  const passwordHash = passwordHashOf(password)
+  passwordHash.catch(() => undefined) // a failed derivation ends the operation first
+  // All three accounts from one seed, before anything is sealed or written; the first failure ends it.
+  const accounts = await Token.generateAccounts(phrase)
   // Secrets in a store that forgets at reload would be a wallet that vanishes: refuse before sealing.
   await requirePersistence()
   const [btc, eth, trx] = await Promise.all([
-    makeRecord('BTC', accounts.BTC, password, phrase),
-    makeRecord('ETH', accounts.ETH, password, phrase),
-    makeRecord('TRX', accounts.TRX, password, phrase),
+    makeRecord('BTC', accounts.BTC, passwordHash, phrase),
+    makeRecord('ETH', accounts.ETH, passwordHash, phrase),
+    makeRecord('TRX', accounts.TRX, passwordHash, phrase),
   ])
   btc.ellipsisAddress = ellipsisAddress(btc.address)
   // A second call (a double tap, two tabs) would replace every wallet made since.
@@ -104,7 +103,7 @@ export async function initialWallet(phrase: string, password: string): Promise<v
 /** One more wallet on one chain, from a phrase or a key read beforehand; duplicates are the caller's test. */
 async function establish(chain: ChainType, account: Account, password: string, phrase?: string) {
   await requirePersistence()
-  const record = await makeRecord(chain, account, password, phrase)
+  const record = await makeRecord(chain, account, passwordHashOf(password), phrase)
   record.ellipsisAddress = ellipsisAddress(record.address)
   appendWallet(record)
 }
