@@ -13,3 +13,8 @@ export function screenLoader(path: string): () => Promise<{ default: Component }
   if (own) return own
   return () => import('./components/PlaceholderScreen.vue')
 }
+
+/** Starts fetching a screen's code before it is opened; a failure is left for the opening to report. */
+export function preloadScreen(path: string): void {
+  screenLoader(path)().catch(() => undefined)
+}

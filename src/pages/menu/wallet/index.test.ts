@@ -120,6 +120,27 @@ describe('home screen', () => {
     expect(app!.stack()).toEqual([HOME, '/pages/menu/token/btc/index'])
   })
 
+  it('a long token list draws only the rows in view, keeps the room of the rest, and a row opens its own coin', async () => {
+    const w = demoWallet('ETH')
+    const tether = w.coinList[1]
+    for (let i = 0; i < 200; i++) w.coinList.push({ ...tether, name: `TK${i}`, balance: 0 })
+    seed(w)
+    await open()
+    const rows = all('coin-row')
+    expect(rows.length).toBeGreaterThan(0)
+    expect(rows.length).toBeLessThan(40)
+    expect(rows.map((r) => r.querySelector('.coin-name')?.textContent).slice(0, 3)).toEqual([
+      'ETH',
+      'USDT-ERC20',
+      'TK0',
+    ])
+    const list = q('coin-list')!
+    expect(list.style.paddingTop).toBe('0px')
+    expect(list.style.paddingBottom).toBe(`${(202 - rows.length) * 68}px`)
+    await click(rows[2])
+    expect((mod.store.get('coin') as CoinHandOver).name).toBe('TK0')
+  })
+
   it('a failed refresh keeps what was shown; the next pull shows the new figures and ends the indicator', async () => {
     const w = demoWallet('ETH')
     w.coinList[0].balance = '1.000000'
