@@ -26,12 +26,17 @@ const RECORDER = `(() => {
     reference: '[data-testid="${REFERENCE_INPUT}"]',
   }
   const on = {}
+  // Each change also marks the frame after it (":in:drawn"), as the page saw it, not when a poll noticed.
+  const mark = (name, now) => {
+    (marks[name] ??= []).push(now)
+    requestAnimationFrame(() => (marks[name + ':drawn'] ??= []).push(performance.now()))
+  }
   const check = () => {
     const now = performance.now()
     for (const [name, selector] of Object.entries(watch)) {
       const there = document.querySelector(selector) !== null
-      if (there && !on[name]) { on[name] = true; (marks[name + ':in'] ??= []).push(now) }
-      else if (!there && on[name]) { on[name] = false; (marks[name + ':out'] ??= []).push(now) }
+      if (there && !on[name]) { on[name] = true; mark(name + ':in', now) }
+      else if (!there && on[name]) { on[name] = false; mark(name + ':out', now) }
     }
   }
   addEventListener('keydown', () => { marks.key = performance.now() }, true)
@@ -110,17 +115,11 @@ export async function blankPage(browser: Browser, base: string, iterations: numb
   return { paint, pbkdf2 }
 }
 
-const framed = (page: Page, at: number) =>
-  page.evaluate(
-    `new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(Math.max(${at}, performance.now())))))`,
-  ) as Promise<number>
-
 /** Ready for input: the element is in the tree, the launch cover is gone, and a frame has been drawn. */
 async function readyAt(page: Page, name: string, nth = 0): Promise<number> {
-  const shown = await waitMark(page, `${name}:in`, nth)
-  const m = await marks(page)
-  const uncovered = m['launch:out']?.[0] ?? 0
-  return framed(page, Math.max(shown, uncovered))
+  const shown = await waitMark(page, `${name}:in:drawn`, nth)
+  const uncovered = (await marks(page))['launch:out:drawn']?.[0] ?? 0
+  return Math.max(shown, uncovered)
 }
 
 export async function referenceReady(browser: Browser, base: string): Promise<number> {

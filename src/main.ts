@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import App from './App.vue'
 import './styles.css'
 import './kit.css'
@@ -10,11 +10,24 @@ import { ui, uiState } from './platform/ui'
 import { runtime } from './platform/runtime'
 import { acquireAppLock } from './platform/singleTab'
 import { appState, initLanguage, loadAllLanguages, loadLanguage } from './locale'
-import { recordHide, relockTarget } from './lifecycle'
-import { runStartupChecks } from './startup'
+import { entryRoute, recordHide, relockTarget } from './lifecycle'
+import { preloadScreen } from './screens'
 import { installDevHooks } from './platform/devhooks'
 import { installDevices } from './platform/devices'
 import { settings } from './config/settings'
+import { log } from './platform/log'
+
+/**
+ * The first screen, decided before anything is fetched: where the entry screen would send the user. When the
+ * store cannot be read, the entry screen itself, which reports it.
+ */
+function firstScreen(): string {
+  try {
+    return entryRoute()
+  } catch {
+    return ENTRY_PAGE
+  }
+}
 
 async function boot(): Promise<void> {
   // Inside another page's frame the wallet could be overlaid to steal taps: it does not start there.
@@ -22,6 +35,8 @@ async function boot(): Promise<void> {
     document.getElementById('launch')?.remove()
     return
   }
+  const first = firstScreen()
+  preloadScreen(first)
   const devices = installDevices({
     fingerprint: settings.fingerprint,
     scanner: settings.scanner,
@@ -41,7 +56,21 @@ async function boot(): Promise<void> {
   }
   app.mount('#app')
 
-  appEvents.onLaunch(() => void runStartupChecks())
+  // The launch checks talk to the back-end: their code loads once the first screen is up, not before it.
+  appEvents.onLaunch(() => {
+    const stop = watch(
+      () => shellState.ready,
+      (ready) => {
+        if (!ready) return
+        queueMicrotask(() => stop())
+        import('./startup').then(
+          (m) => m.runStartupChecks(),
+          (e: unknown) => log.warn('main:startup', 'launch checks not loaded', e),
+        )
+      },
+      { immediate: true },
+    )
+  })
   appEvents.onHide(() => {
     recordHide()
     router.setForeground(false)
@@ -52,8 +81,8 @@ async function boot(): Promise<void> {
     if (target && router.top?.path !== target) router.reset(target)
   })
 
-  // A reload is a cold start: whatever the address says, the app begins at the entry screen.
-  router.reset(ENTRY_PAGE)
+  // A reload is a cold start: whatever the address says, the app begins where the entry screen leads.
+  router.reset(first)
   bindBrowserHistory({
     router,
     quitMarked: (path) => findRoute(path)?.quit === true,

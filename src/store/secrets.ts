@@ -86,3 +86,12 @@ export async function checkPassword(password: string, stored: string | undefined
   const actual = await derive(password, fromB64(record.salt), record.iter)
   return sameBytes(actual, fromB64(record.hash))
 }
+
+/**
+ * Opens the stored form once ahead of a check, so the device key is loaded while the digits are typed and
+ * only the slow hash is left when the last one lands. The check itself opens it again, with the key as it then
+ * is.
+ */
+export function warmPasswordCheck(stored: string | undefined): void {
+  if (stored) openSecret(stored).catch(() => undefined)
+}

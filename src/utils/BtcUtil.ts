@@ -17,6 +17,7 @@ import { log } from '../platform/log'
 import { CodedError } from '../platform/errors'
 import { readFiniteNumber } from '../platform/numbers'
 import { isRecord } from '../platform/records'
+import { pooledInOrder } from './pool'
 
 export type BtcErrorCode =
   | 'bad-amount'
@@ -81,6 +82,8 @@ export interface BtcUtilOptions {
 }
 
 const FEE = 10_000n
+// Previous transactions fetched at once: the service's connections, not the inputs, set the pace.
+const PREVIOUS_TX_LIMIT = 6
 // Below this a pay-to-public-key-hash output is dust, which nodes refuse to relay.
 export const DUST = 546n
 const TXID = /^[0-9a-fA-F]{64}$/
@@ -264,8 +267,11 @@ export function createBtcUtil(options: BtcUtilOptions = {}) {
     const change = sum - FEE - amountSats
     if (change < 0n) throw new BtcError('negative-change', 'amount and fee exceed the selected outputs')
 
-    const inputs = []
-    for (const u of selected) inputs.push({ ...u, prevTx: await previousTransaction(u, senderScript) })
+    // Asked for together; a failure is reported for the earliest input that failed, as one by one would.
+    const inputs = await pooledInOrder(
+      selected.map((u) => async () => ({ ...u, prevTx: await previousTransaction(u, senderScript) })),
+      PREVIOUS_TX_LIMIT,
+    )
     // A change too small to spend would make the network refuse the whole transaction: it stays with the fee.
     const kept = change >= DUST ? change : 0n
     return {

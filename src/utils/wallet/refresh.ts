@@ -21,6 +21,7 @@ import {
   type TokenAsk,
 } from './balances'
 import { WalletError } from './errors'
+import { pooled } from '../pool'
 
 interface Rate {
   usd: number
@@ -102,20 +103,6 @@ async function figure(what: string, read: () => Promise<Amount>): Promise<Figure
 
 // Enough to keep a node busy without queueing behind the browser's few connections per host.
 const READ_LIMIT = 6
-
-/** Runs the tasks at most `limit` at a time; results in the tasks' order. */
-async function pooled<T>(tasks: (() => Promise<T>)[], limit: number): Promise<T[]> {
-  const results = new Array<T>(tasks.length)
-  let next = 0
-  const worker = async () => {
-    while (next < tasks.length) {
-      const i = next++
-      results[i] = await tasks[i]()
-    }
-  }
-  await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, worker))
-  return results
-}
 
 async function readEthTokens(w: WalletRecord, readers: BalanceReaders, reading: Reading): Promise<void> {
   const address = w.address ?? ''
