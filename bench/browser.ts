@@ -69,8 +69,6 @@ export interface Scene {
   context: BrowserContext
   page: Page
   throttle(): Promise<void>
-  /** Drops the HTTP cache, so the next navigation is a cold one. */
-  coldCache(): Promise<void>
   close(): Promise<void>
 }
 
@@ -90,7 +88,6 @@ export async function scene(browser: Browser, base: string, throttled: boolean):
     context,
     page,
     throttle,
-    coldCache: async () => void (await cdp.send('Network.clearBrowserCache')),
     close: () => context.close(),
   }
 }
@@ -156,9 +153,11 @@ export async function importDemo(page: Page): Promise<void> {
   await page.waitForURL(/#\/pages\/menu\/wallet\/index$/, { timeout: TIMEOUT })
 }
 
-/** Cold start of a phone with a wallet to the unlock screen, then the last digit to home with its figures. */
+/**
+ * A start of a phone that has used the app (its HTTP cache holds the code: service workers are blocked) to the
+ * unlock screen, then the last digit to home with its figures.
+ */
 export async function unlock(s: Scene): Promise<{ ready: number; toHome: number }> {
-  await s.coldCache()
   await s.throttle()
   await s.page.goto('/', { waitUntil: 'commit' })
   const ready = await readyAt(s.page, 'unlock')

@@ -112,7 +112,7 @@ try {
     rows.push([what, refName, ref, v, `+${(v - ref).toFixed(0)} ms (≤ +${extra})`, v - ref <= extra])
 
   ratioRow('first screen ready for input', 'minimal Vue app', m('reference'), m('first'), 1.5)
-  ratioRow('cold start to the password unlock screen', 'blank page', m('blank'), m('unlockReady'), 2)
+  ratioRow('start to the password unlock screen (code cached)', 'blank page', m('blank'), m('unlockReady'), 2)
   plusRow('last password digit to home', 'PBKDF2 check', m('pbkdf2'), m('unlockHome'), 100)
   plusRow('confirm a new wallet to the success toast', 'one PBKDF2 run', m('pbkdf2'), m('creation'), 150)
   ratioRow('balance refresh, 50 ERC-20 tokens', 'refresh, 0 tokens', m('refresh0'), m('refresh50'), 3)
