@@ -188,8 +188,9 @@ export async function creation(browser: Browser, base: string): Promise<number> 
   await typeCode(page, 'password-first', PASSWORD)
   await typeCode(page, 'password-again', PASSWORD.slice(0, -1))
   await s.throttle()
+  const toasts = (await marks(page))['toast:in']?.length ?? 0
   await page.keyboard.press(PASSWORD.slice(-1))
-  const toast = await waitMark(page, 'toast:in')
+  const toast = await waitMark(page, 'toast:in', toasts)
   const taken = toast - (await marks(page)).key
   await s.close()
   return taken
