@@ -1,49 +1,22 @@
 // Cold start of the built app in Chromium with the CPU throttled 4x, against a blank page served by the same
 // server. Prints medians and two ratios from one run, and the first screen's JavaScript and CSS size (gzip).
 // Usage: npm run bench:coldstart [-- samples]   (builds with `vite build --mode devnet` first if dist/ is missing)
-import { createServer } from 'node:http'
-import { readFile, stat } from 'node:fs/promises'
+import { readFile } from 'node:fs/promises'
 import { existsSync } from 'node:fs'
-import { extname, join, normalize } from 'node:path'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { execSync } from 'node:child_process'
-import type { AddressInfo } from 'node:net'
 import { chromium } from 'playwright-core'
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts'
+import { BLANK_PATH, serveFolder } from './serve.ts'
 
 const DIST = join(import.meta.dirname, '..', 'dist')
 const PAIRS = Math.max(10, Number(process.argv[2]) || 12)
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-}
-const BLANK =
-  '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><p>.</p></body></html>'
-
 if (!existsSync(join(DIST, 'index.html')))
   execSync('npx vite build --mode devnet --logLevel warn', { stdio: 'inherit' })
 
-const server = createServer(async (req, res) => {
-  const url = new URL(req.url ?? '/', 'http://x')
-  if (url.pathname === '/__blank') return void res.writeHead(200, { 'content-type': 'text/html' }).end(BLANK)
-  const file = normalize(join(DIST, url.pathname === '/' ? 'index.html' : url.pathname))
-  if (!file.startsWith(DIST)) return void res.writeHead(403).end()
-  try {
-    if (!(await stat(file)).isFile()) throw new Error('not a file')
-    res
-      .writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
-      .end(await readFile(file))
-  } catch {
-    res.writeHead(404).end()
-  }
-})
-await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-const base = `http://localhost:${(server.address() as AddressInfo).port}`
+const server = await serveFolder(DIST)
+const base = server.url
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
@@ -100,14 +73,14 @@ const appReady: number[] = []
 let firstScreenBytes = 0
 await sample('/', true) // warm the server's file cache
 for (let i = 0; i < PAIRS; i++) {
-  blank.push((await sample('/__blank', false)).paint)
+  blank.push((await sample(BLANK_PATH, false)).paint)
   const s = await sample('/', true)
   appPaint.push(s.paint)
   appReady.push(s.ready)
   firstScreenBytes = s.bytes
 }
 await browser.close()
-server.close()
+await server.close()
 
 const b = median(blank)
 const p = median(appPaint)
