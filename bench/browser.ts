@@ -247,4 +247,21 @@ export async function renderScript(page: Page, route: string, rows: string): Pro
   })`)) as number
 }
 
+/** One read and one write of a set of 500 wallets, the way the store keeps it (JSON in localStorage). */
+export async function walletSetRoundTrip(page: Page): Promise<number> {
+  return (await page.evaluate(`(() => {
+    const set = JSON.parse(localStorage.getItem('telvara:walletInfo'))
+    const one = set.ETH[0]
+    set.ETH = Array.from({ length: 500 }, (_, i) => ({ ...one, name: 'W' + i, address: one.address.slice(0, -4) + String(i).padStart(4, '0') }))
+    localStorage.setItem('telvara:bench', JSON.stringify(set))
+    const t0 = performance.now()
+    const read = JSON.parse(localStorage.getItem('telvara:bench'))
+    read.ETH[0].name = 'renamed'
+    localStorage.setItem('telvara:bench', JSON.stringify(read))
+    const t = performance.now() - t0
+    localStorage.removeItem('telvara:bench')
+    return t
+  })()`)) as number
+}
+
 export const HOME = ROUTE.home

@@ -27,6 +27,7 @@ import {
   scene,
   THROTTLE,
   unlock,
+  walletSetRoundTrip,
 } from './browser.ts'
 import { signingCases, timeCases } from './signing.ts'
 
@@ -96,6 +97,7 @@ try {
       add(`refresh${n}`, await refreshAfterUnlock(phone), keep)
       if (n !== 50) add(`home${n}`, await renderScript(phone.page, HOME, '[data-testid="coin-row"]'), keep)
     }
+    add('walletSet', await walletSetRoundTrip(phone.page), keep)
     await phone.close()
 
     add('creation', await creation(b, app.url), keep)
@@ -124,6 +126,14 @@ try {
     m('home200'),
     `${(m('home200') / m('home0')).toFixed(2)}x (≤ 16 ms)`,
     m('home200') <= 16,
+  ])
+  rows.push([
+    '500-wallet set, one read and one write',
+    'a frame',
+    16,
+    m('walletSet'),
+    `${(m('walletSet') / 16).toFixed(2)}x (≤ 16 ms)`,
+    m('walletSet') <= 16,
   ])
 
   console.log(
