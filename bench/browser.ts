@@ -252,7 +252,7 @@ export async function walletSetRoundTrip(page: Page): Promise<number> {
   return (await page.evaluate(`(() => {
     const set = JSON.parse(localStorage.getItem('telvara:walletInfo'))
     const one = set.ETH[0]
-    set.ETH = Array.from({ length: 500 }, (_, i) => ({ ...one, name: 'W' + i, address: one.address.slice(0, -4) + String(i).padStart(4, '0') }))
+    set.ETH = Array.from({ length: 500 }, (_, i) => ({ ...one, coinList: one.coinList.slice(0, 2), name: 'W' + i, address: one.address.slice(0, -4) + String(i).padStart(4, '0') }))
     localStorage.setItem('telvara:bench', JSON.stringify(set))
     const t0 = performance.now()
     const read = JSON.parse(localStorage.getItem('telvara:bench'))
