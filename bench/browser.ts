@@ -21,7 +21,7 @@ const RECORDER = `(() => {
     register: '[data-testid="register-create"]',
     unlock: '[data-testid="unlock-code"]',
     home: '[data-testid="coin-row"]',
-    toast: '[data-testid="toast"]',
+    success: '[data-testid="toast"] .toast-icon',
     refreshing: '[data-testid="refreshing"]',
     reference: '[data-testid="${REFERENCE_INPUT}"]',
   }
@@ -188,9 +188,8 @@ export async function creation(browser: Browser, base: string): Promise<number> 
   await typeCode(page, 'password-first', PASSWORD)
   await typeCode(page, 'password-again', PASSWORD.slice(0, -1))
   await s.throttle()
-  const toasts = (await marks(page))['toast:in']?.length ?? 0
   await page.keyboard.press(PASSWORD.slice(-1))
-  const toast = await waitMark(page, 'toast:in', toasts)
+  const toast = await waitMark(page, 'success:in')
   const taken = toast - (await marks(page)).key
   await s.close()
   return taken
