@@ -21,7 +21,7 @@ const RECORDER = `(() => {
     register: '[data-testid="register-create"]',
     unlock: '[data-testid="unlock-code"]',
     home: '[data-testid="coin-row"]',
-    success: '[data-testid="toast"] .toast-icon',
+    made: () => /Set successfully/.test(document.querySelector('[data-testid="toast"]')?.textContent ?? ''),
     refreshing: '[data-testid="refreshing"]',
     reference: '[data-testid="${REFERENCE_INPUT}"]',
   }
@@ -34,7 +34,7 @@ const RECORDER = `(() => {
   const check = () => {
     const now = performance.now()
     for (const [name, selector] of Object.entries(watch)) {
-      const there = document.querySelector(selector) !== null
+      const there = typeof selector === 'function' ? selector() : document.querySelector(selector) !== null
       if (there && !on[name]) { on[name] = true; mark(name + ':in', now) }
       else if (!there && on[name]) { on[name] = false; mark(name + ':out', now) }
     }
@@ -189,7 +189,7 @@ export async function creation(browser: Browser, base: string): Promise<number> 
   await typeCode(page, 'password-again', PASSWORD.slice(0, -1))
   await s.throttle()
   await page.keyboard.press(PASSWORD.slice(-1))
-  const toast = await waitMark(page, 'success:in')
+  const toast = await waitMark(page, 'made:in')
   const taken = toast - (await marks(page)).key
   await s.close()
   return taken
