@@ -151,6 +151,14 @@ function isSegwit(address: string, hrp: string): boolean {
 /** The key service for one Bitcoin network; Ethereum and TRON keys do not depend on it. */
 export function createToken(net: BtcNetwork = SystemConfiguration.constant.btcNetwork) {
   const btcPath = `m/44'/${net.coinType}'/0'/0/0`
+  const accountsOfSeed = (seed: Uint8Array): Record<'BTC' | 'ETH' | 'TRX', Account> => {
+    const root = HDKey.fromMasterSeed(seed)
+    return {
+      BTC: btcAccount(keyAt(root, btcPath), net),
+      ETH: ethAccount(keyAt(root, ETH_PATH)),
+      TRX: tronAccount(keyAt(root, TRX_PATH)),
+    }
+  }
   return {
     generateMnemonic(): string {
       return bip39.generateMnemonic(wordlist, 128)
@@ -161,14 +169,15 @@ export function createToken(net: BtcNetwork = SystemConfiguration.constant.btcNe
       return wordlist.filter((word) => word.startsWith(p))
     },
 
+    /** A phrase's BIP-39 seed; rejects with 'invalid-mnemonic' for a phrase that is not one. */
+    phraseSeed: seedOfAsync,
+
+    /** The three chains' accounts of one seed. */
+    accountsOfSeed,
+
     /** The three chains' accounts of one phrase, from one seed. */
     async generateAccounts(phrase: string): Promise<Record<'BTC' | 'ETH' | 'TRX', Account>> {
-      const root = HDKey.fromMasterSeed(await seedOfAsync(phrase))
-      return {
-        BTC: btcAccount(keyAt(root, btcPath), net),
-        ETH: ethAccount(keyAt(root, ETH_PATH)),
-        TRX: tronAccount(keyAt(root, TRX_PATH)),
-      }
+      return accountsOfSeed(await seedOfAsync(phrase))
     },
 
     generateBtc(phrase: string): Account {

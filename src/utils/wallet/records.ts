@@ -79,11 +79,13 @@ function appendWallet(record: WalletRecord): void {
 
 /** The first wallet on the phone: one record per chain from one phrase and password. */
 export async function initialWallet(phrase: string, password: string): Promise<void> {
-  // One slow hash for the three records, run while the keys are derived; nothing is sealed before both end.
+  // The seed first (a short platform hash), then the password's slow hash runs off the main thread while the
+  // three accounts are derived on it; nothing is sealed or written before both end, and the first failure ends
+  // the operation.
+  const seed = await Token.phraseSeed(phrase)
   const passwordHash = passwordHashOf(password)
   passwordHash.catch(() => undefined) // a failed derivation ends the operation first
-  // All three accounts from one seed, before anything is sealed or written; the first failure ends it.
-  const accounts = await Token.generateAccounts(phrase)
+  const accounts = Token.accountsOfSeed(seed)
   // Secrets in a store that forgets at reload would be a wallet that vanishes: refuse before sealing.
   await requirePersistence()
   const [btc, eth, trx] = await Promise.all([
