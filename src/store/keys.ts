@@ -38,6 +38,8 @@ export interface StorageValues {
   nftOneItem: Record<string, unknown>
   /** The shell's own: id of the WebAuthn credential that stands for the enrolled finger. */
   fingerCredential: string
+  // Wallet management: wrong wallet passwords in a row, kept across restarts.
+  passwordAttempts: PasswordAttemptRecord
 }
 
 export type StorageKey = keyof StorageValues
@@ -75,6 +77,8 @@ export const STORAGE_KEYS: readonly StorageKey[] = [
   'nftitem',
   'nftOneItem',
   'fingerCredential',
+  // Wallet management
+  'passwordAttempts',
 ]
 
 /** The emptiness test: absent, null, the empty text, or an empty list or record. */
@@ -108,4 +112,11 @@ export function hasWallets(): boolean {
   const set = store.get('walletInfo')
   if (isEmptyValue(set)) return false
   return Object.values(set as WalletSet).some((list) => Array.isArray(list) && list.length > 0)
+}
+
+// Wallet management
+/** Wrong wallet passwords in a row, and until when the entry waits (ms since the epoch; 0: no wait). */
+export interface PasswordAttemptRecord {
+  failures: number
+  lockedUntil: number
 }
