@@ -35,13 +35,13 @@ async function current(page: Page): Promise<{ address: string; type: string }> {
 
 async function openManagement(page: Page): Promise<void> {
   await on(page, ROUTES.home).getByTestId('go-cwallet').click()
-  await on(page, ROUTES.chooser).getByTestId('go-mwallet').click()
+  await on(page, ROUTES.chooser).getByTestId('cwallet-link').click()
   await expect(on(page, ROUTES.manage)).toBeVisible()
 }
 
 async function addSheet(page: Page, chain: string, row: 'sheet-create' | 'sheet-key'): Promise<void> {
   await openManagement(page)
-  await on(page, ROUTES.manage).getByTestId('go-add').click()
+  await on(page, ROUTES.manage).getByTestId('mwallet-link').click()
   await on(page, ROUTES.add).getByTestId(`add-${chain}`).click()
   await expect(on(page, ROUTES.add).getByTestId('add-sheet-title')).toHaveText(chain)
   await on(page, ROUTES.add).getByTestId(row).click()

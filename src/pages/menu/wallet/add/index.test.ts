@@ -1,28 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  allByTestId,
-  byTestId,
-  freshDevice,
-  has,
-  mountApp,
-  tap,
-  type MountedApp,
-} from '../../../../../test/screens'
+import { describe, expect, it, vi } from 'vitest'
+import { allByTestId, byTestId, has, tap, type MountedApp } from '../../../../../test/screens'
 import { router } from '../../../../shell'
 import { ROUTE } from '../../../../routes'
 import { store } from '../../../../store/keys'
 import { openSecret } from '../../../../store/secrets'
 import { ICONS } from '../../../../store/records'
-import { plain, seedSet } from '../mwallet/testWallets'
+import { plain, seedSet, screenSuite } from '../mwallet/testWallets'
 
-let app: MountedApp | undefined
-let undo: () => void
-beforeEach(() => (undo = freshDevice()))
-afterEach(() => {
-  app?.unmount()
-  app = undefined
-  undo()
-})
+let app: MountedApp
+const suite = screenSuite()
 
 const b1 = plain('BTC', 'mBtc1')
 const custom = {
@@ -39,8 +25,8 @@ describe('add-wallet screen', () => {
     seedSet(set as never, b1)
     if (!('TRX' in set) || set.TRX === undefined)
       store.set('walletInfo', { BTC: [b1], ETH: [custom] } as never)
-    app = await mountApp(ROUTE.addWallet)
-    const rows = ['add-BTC', 'add-ETH', 'add-TRX'].map((id) => byTestId(app!, id))
+    app = await suite.open(ROUTE.addWallet)
+    const rows = ['add-BTC', 'add-ETH', 'add-TRX'].map((id) => byTestId(app, id))
     expect(allByTestId(app, 'add-BTC').length + allByTestId(app, 'add-ETH').length).toBe(2)
     expect(rows.map((r) => r.querySelector('.xname')?.textContent)).toEqual(['Bitcoin', 'Ethereum', 'TRON'])
     expect(rows.map((r) => r.querySelector('.sub')?.textContent)).toEqual(['BTC', 'ETH', 'TRX'])
@@ -49,7 +35,7 @@ describe('add-wallet screen', () => {
 
   it('the sheet names its chain and each row starts that chain’s flow', async () => {
     seedSet({ BTC: [b1] }, b1)
-    app = await mountApp(ROUTE.addWallet)
+    app = await suite.open(ROUTE.addWallet)
     await tap(app, 'add-TRX')
     expect(byTestId(app, 'add-sheet-title').textContent).toBe('TRX')
     await tap(app, 'add-sheet-close')

@@ -1,18 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import {
-  allByTestId,
-  byTestId,
-  freshDevice,
-  has,
-  mountApp,
-  tap,
-  type MountedApp,
-} from '../../../../../test/screens'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { allByTestId, byTestId, has, tap, type MountedApp } from '../../../../../test/screens'
 import { router } from '../../../../shell'
 import { ROUTE } from '../../../../routes'
 import { store } from '../../../../store/keys'
 import { setLogSink } from '../../../../platform/log'
-import { plain, seedSet } from '../mwallet/testWallets'
+import { plain, seedSet, screenSuite } from '../mwallet/testWallets'
 
 // The chooser and the management screen over stored sets.
 const b1 = plain('BTC', 'mBtcFirst000000001', 'BTC', '0.5')
@@ -21,28 +13,20 @@ const e1 = plain('ETH', '0x' + 'e1'.repeat(20), 'ETH', '1.250000')
 const e2 = plain('ETH', '0x' + 'e2'.repeat(20), 'Savings')
 const t1 = plain('TRX', 'TTronFirst000000000000000000000001')
 
-let app: MountedApp | undefined
-let undo: () => void
-beforeEach(() => {
-  undo = freshDevice()
-  setLogSink(() => {})
-})
-afterEach(() => {
-  app?.unmount()
-  app = undefined
-  undo()
-})
+let app: MountedApp
+const suite = screenSuite()
+beforeEach(() => setLogSink(() => {}))
 
-const rows = () => allByTestId(app!, 'wallet-row').map((r) => r.dataset.address)
+const rows = () => allByTestId(app, 'wallet-row').map((r) => r.dataset.address)
 const ticked = () =>
-  allByTestId(app!, 'wallet-row')
+  allByTestId(app, 'wallet-row')
     .filter((r) => r.querySelector('[data-testid="wallet-tick"]'))
     .map((r) => r.dataset.address)
 
 describe('wallet chooser', () => {
   it('lists every chain in set order and, on a fresh set, ticks the first BTC wallet', async () => {
     seedSet({ BTC: [b1, b2], ETH: [e1, e2], TRX: [t1] }, b1)
-    app = await mountApp(ROUTE.walletChooser)
+    app = await suite.open(ROUTE.walletChooser)
     expect(rows()).toEqual([b1.address, b2.address, e1.address, e2.address, t1.address])
     expect(allByTestId(app, 'wallet-row').map((r) => r.dataset.chain)).toEqual([
       'BTC',
@@ -66,7 +50,7 @@ describe('wallet chooser', () => {
 
   it('a chosen ETH wallet becomes current, home shows it, and the chooser ticks it next time', async () => {
     seedSet({ BTC: [b1], ETH: [e1, e2], TRX: [t1] }, b1)
-    app = await mountApp(ROUTE.walletChooser)
+    app = await suite.open(ROUTE.walletChooser)
     allByTestId(app, 'wallet-row')[2].click()
     await app.settle()
     expect(app.stack()).toEqual([ROUTE.home])
@@ -84,7 +68,7 @@ describe('wallet chooser', () => {
     ['an ETH wallet is current: it is ticked', e1.address, [e1.address]],
   ])('the ETH filter lists only ETH wallets; %s', async (_, current, tick) => {
     seedSet({ BTC: [b1], ETH: [e1, e2], TRX: [t1] }, b1, current)
-    app = await mountApp(ROUTE.walletChooser)
+    app = await suite.open(ROUTE.walletChooser)
     await tap(app, 'filter-eth')
     expect(rows()).toEqual([e1.address, e2.address])
     expect(ticked()).toEqual(tick)
@@ -95,7 +79,7 @@ describe('wallet chooser', () => {
 
   it('back resets to one home screen instead of stacking a second', async () => {
     seedSet({ BTC: [b1] }, b1)
-    app = await mountApp(ROUTE.home)
+    app = await suite.open(ROUTE.home)
     router.open(ROUTE.walletChooser)
     await app.settle()
     await tap(app, 'cwallet-back')
@@ -107,7 +91,7 @@ describe('wallet chooser', () => {
 describe('wallet management', () => {
   it('has no tick and no action on a card; "more" opens that wallet, "Add to" the add screen', async () => {
     seedSet({ BTC: [b1], ETH: [e1, e2], TRX: [t1] }, b1)
-    app = await mountApp(ROUTE.walletManage)
+    app = await suite.open(ROUTE.walletManage)
     expect(has(app, 'wallet-tick')).toBe(false)
     await tap(app, 'filter-eth')
     allByTestId(app, 'wallet-row')[0].click()
@@ -118,13 +102,13 @@ describe('wallet management', () => {
     expect(router.top?.query).toEqual({ type: 'ETH', address: e2.address })
     router.back()
     await app.settle()
-    await tap(app, 'go-add')
+    await tap(app, 'mwallet-link')
     expect(router.top?.path).toBe(ROUTE.addWallet)
   })
 
   it('lists a renamed or removed wallet as it now stands when shown again', async () => {
     seedSet({ BTC: [b1], ETH: [e1, e2] }, b1)
-    app = await mountApp(ROUTE.walletManage)
+    app = await suite.open(ROUTE.walletManage)
     router.open(ROUTE.addWallet)
     await app.settle()
     seedSet({ BTC: [b1], ETH: [{ ...e1, name: 'Renamed' }] }, b1)

@@ -1,6 +1,8 @@
 // Stored wallet sets for the screen tests of wallet management: real records with sealed secrets, made the way
 // the wallet operations make them, so the password checks and backups open what creation stored.
 
+import { afterEach, beforeEach, expect } from 'vitest'
+import { clearToast, freshDevice, mountApp, watchConsole, type MountedApp } from '../../../../../test/screens'
 import { Token, type Account } from '../../../../chains/Token'
 import { store } from '../../../../store/keys'
 import { ellipsisAddress, walletTemplate, type ChainType, type WalletRecord } from '../../../../store/records'
@@ -55,4 +57,33 @@ export function seedSet(
 /** A record without secrets, for lists. */
 export function plain(chain: ChainType, address: string, name: string = chain, balance: number | string = 0) {
   return { ...walletTemplate(chain), name, address, balance, ellipsisAddress: ellipsisAddress(address) }
+}
+
+/**
+ * The hooks of a screen test file: a fresh device before each test, and after it the screen unmounted and the
+ * console searched for the given secrets. `open` mounts the shell with one screen.
+ */
+export function screenSuite(secrets: () => string[] = () => []): { open(path: string): Promise<MountedApp> } {
+  let app: MountedApp | undefined
+  let undo: () => void = () => {}
+  let consoleWatch: ReturnType<typeof watchConsole> | undefined
+  beforeEach(() => {
+    undo = freshDevice()
+    clearToast()
+    consoleWatch = watchConsole()
+  })
+  afterEach(() => {
+    app?.unmount()
+    app = undefined
+    const lines = consoleWatch?.lines() ?? ''
+    consoleWatch?.restore()
+    undo()
+    for (const secret of secrets()) expect(lines).not.toContain(secret)
+  })
+  return {
+    async open(path) {
+      app = await mountApp(path)
+      return app
+    },
+  }
 }
