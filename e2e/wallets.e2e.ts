@@ -39,11 +39,22 @@ async function openManagement(page: Page): Promise<void> {
   await expect(on(page, ROUTES.manage)).toBeVisible()
 }
 
-async function addSheet(page: Page, chain: string, row: 'sheet-create' | 'sheet-key'): Promise<void> {
+async function addSheet(
+  page: Page,
+  chain: string,
+  row: 'sheet-create' | 'sheet-key',
+  shot?: string,
+): Promise<void> {
   await openManagement(page)
   await on(page, ROUTES.manage).getByTestId('mwallet-link').click()
   await on(page, ROUTES.add).getByTestId(`add-${chain}`).click()
   await expect(on(page, ROUTES.add).getByTestId('add-sheet-title')).toHaveText(chain)
+  if (shot) {
+    await expect(on(page, ROUTES.add).getByTestId('sheet-key')).toBeInViewport()
+    // The sheet rises for 0.2 s.
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: shot })
+  }
   await on(page, ROUTES.add).getByTestId(row).click()
 }
 
@@ -76,7 +87,7 @@ test('add wallets by creating and by key, switch between them, back up a key, re
   await homeShows(page, 'btc', demo.btc.address)
 
   // One more TRON wallet from a new phrase: the backup, its check, then the password.
-  await addSheet(page, 'TRX', 'sheet-create')
+  await addSheet(page, 'TRX', 'sheet-create', 'docs/shots/wallets-add-sheet-390x844.png')
   await page.getByTestId('backup-start').click()
   const words = page.getByTestId('backup-word')
   await expect(words).toHaveCount(12)
@@ -125,7 +136,10 @@ test('add wallets by creating and by key, switch between them, back up a key, re
 
   // Back up the demo ETH wallet's private key: the password first, then the key the devnet derived.
   await openManagement(page)
+  await page.screenshot({ path: 'docs/shots/wallets-manage-390x844.png' })
   await rowOf(page, ROUTES.manage, demo.eth.address).getByTestId('wallet-more').click()
+  await expect(on(page, ROUTES.own).getByTestId('own-address')).toHaveText(demo.eth.address)
+  await page.screenshot({ path: 'docs/shots/wallets-own-390x844.png' })
   await on(page, ROUTES.own).getByTestId('own-backup-key').click()
   await expect(on(page, ROUTES.showKey).getByTestId('private-key')).toHaveCount(0)
   await enterGate(page, ROUTES.showKey)

@@ -88,6 +88,33 @@ describe('wallet chooser', () => {
   })
 })
 
+describe('a long list', () => {
+  it('draws only the cards near the visible part, and the right ones after a scroll', async () => {
+    const many = Array.from({ length: 300 }, (_, i) =>
+      plain('ETH', `0x${String(i).padStart(40, '0')}`, `W${i}`),
+    )
+    seedSet({ BTC: [b1], ETH: many }, b1)
+    app = await suite.open(ROUTE.walletManage)
+    const list = byTestId(app, 'wallet-list')
+    expect(list.style.height).toBe(`${301 * 84}px`)
+    const names = () => allByTestId(app, 'wallet-row-name').map((e) => e.textContent)
+    expect(names().length).toBeLessThan(30)
+    expect(names()[0]).toBe('BTC')
+
+    // Scrolled so that card 200 of the list is at the top of the screen.
+    list.getBoundingClientRect = () => ({ top: -200 * 84 }) as DOMRect
+    app.top().dispatchEvent(new Event('scroll'))
+    await app.settle()
+    expect(names()).toContain('W199')
+    expect(names().length).toBeLessThan(30)
+    // "more" hands on the wallet and its place in the whole list.
+    const at = names().indexOf('W199')
+    allByTestId(app, 'wallet-more')[at].click()
+    await app.settle()
+    expect(router.top?.query).toEqual({ type: 'ETH', address: many[199].address })
+  })
+})
+
 describe('wallet management', () => {
   it('has no tick and no action on a card; "more" opens that wallet, "Add to" the add screen', async () => {
     seedSet({ BTC: [b1], ETH: [e1, e2], TRX: [t1] }, b1)
