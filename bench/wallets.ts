@@ -136,7 +136,8 @@ const SCROLL = (route: string) => `(async () => {
   const frames = []
   await frame()
   let last = performance.now()
-  const step = Math.max(40, Math.round(screen.clientHeight / 4))
+  // A hard fling: about 6,000 px a second at 60 frames a second.
+  const step = 100
   while (screen.scrollTop + screen.clientHeight < screen.scrollHeight - 1) {
     screen.scrollTop += step
     await frame()
