@@ -14,7 +14,9 @@ import {
 const PASSWORD = '615203'
 // A key of no demo account, imported as one more ETH wallet.
 const EXTRA_KEY = '0x8da4ef21b864d2cc526dbdb2a120bd2874c36c9d0a1fb7f8c63d7f7a8b41de8f'
-const SHOT = 'docs/shots/wallets-chooser-390x844.png'
+// Screenshots go with the test results; SHOTS_DIR=docs/shots renews the ones the docs show.
+const SHOTS = process.env.SHOTS_DIR || 'test-results'
+const shot = (name: string) => `${SHOTS}/wallets-${name}-390x844.png`
 
 const ROUTES = {
   home: '/pages/menu/wallet/index',
@@ -87,7 +89,7 @@ test('add wallets by creating and by key, switch between them, back up a key, re
   await homeShows(page, 'btc', demo.btc.address)
 
   // One more TRON wallet from a new phrase: the backup, its check, then the password.
-  await addSheet(page, 'TRX', 'sheet-create', 'docs/shots/wallets-add-sheet-390x844.png')
+  await addSheet(page, 'TRX', 'sheet-create', shot('add-sheet'))
   await page.getByTestId('backup-start').click()
   const words = page.getByTestId('backup-word')
   await expect(words).toHaveCount(12)
@@ -122,7 +124,7 @@ test('add wallets by creating and by key, switch between them, back up a key, re
   await expect(chooser.getByTestId('wallet-row')).toHaveCount(5)
   await expect(rowOf(page, ROUTES.chooser, extra).getByTestId('wallet-tick')).toBeVisible()
   await expect(chooser.getByTestId('wallet-tick')).toHaveCount(1)
-  await page.screenshot({ path: SHOT })
+  await page.screenshot({ path: shot('chooser') })
   for (const [chain, address] of [
     ['trx', trx],
     ['btc', demo.btc.address],
@@ -136,10 +138,10 @@ test('add wallets by creating and by key, switch between them, back up a key, re
 
   // Back up the demo ETH wallet's private key: the password first, then the key the devnet derived.
   await openManagement(page)
-  await page.screenshot({ path: 'docs/shots/wallets-manage-390x844.png' })
+  await page.screenshot({ path: shot('manage') })
   await rowOf(page, ROUTES.manage, demo.eth.address).getByTestId('wallet-more').click()
   await expect(on(page, ROUTES.own).getByTestId('own-address')).toHaveText(demo.eth.address)
-  await page.screenshot({ path: 'docs/shots/wallets-own-390x844.png' })
+  await page.screenshot({ path: shot('own') })
   await on(page, ROUTES.own).getByTestId('own-backup-key').click()
   await expect(on(page, ROUTES.showKey).getByTestId('private-key')).toHaveCount(0)
   await enterGate(page, ROUTES.showKey)
