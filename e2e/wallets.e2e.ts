@@ -45,17 +45,17 @@ async function addSheet(
   page: Page,
   chain: string,
   row: 'sheet-create' | 'sheet-key',
-  shot?: string,
+  shotPath?: string,
 ): Promise<void> {
   await openManagement(page)
   await on(page, ROUTES.manage).getByTestId('mwallet-link').click()
   await on(page, ROUTES.add).getByTestId(`add-${chain}`).click()
   await expect(on(page, ROUTES.add).getByTestId('add-sheet-title')).toHaveText(chain)
-  if (shot) {
+  if (shotPath) {
     await expect(on(page, ROUTES.add).getByTestId('sheet-key')).toBeInViewport()
     // The sheet rises for 0.2 s.
     await page.waitForTimeout(300)
-    await page.screenshot({ path: shot })
+    await page.screenshot({ path: shotPath })
   }
   await on(page, ROUTES.add).getByTestId(row).click()
 }
