@@ -21,6 +21,8 @@ import {
 // The add and remove actions both token screens share, with the half-second touch block after an add.
 export const ADD_BLOCK_MS = 500
 
+export type TokenActions = ReturnType<typeof useTokenActions>
+
 export function useTokenActions(where: string) {
   const t = useTexts()
   const own = useOwnTexts(tokenTexts)
