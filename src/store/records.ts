@@ -21,8 +21,6 @@ export interface CoinEntry {
   balanceCnyPrice?: Amount
   /** The balance (and its value) is the last one read: the latest refresh could not read or believe it. */
   stale?: boolean
-  /** Fixed when the token enters the wallet, so a refresh need not ask the contract each time. */
-  decimals?: number
 }
 
 export interface WalletRecord {
