@@ -4,7 +4,6 @@ import { defineTexts } from '../own'
 export default defineTexts({
   en: {
     enterPassword: 'Enter the wallet password',
-    waitBeforeRetry: 'Too many wrong passwords. Try again in {s} s.',
     secretUnreadable: 'The secret of this wallet cannot be opened on this device. Nothing was changed.',
     copyWarning:
       'Anything on the clipboard can be read by other apps. Tap again to copy; the clipboard is cleared after 60 seconds.',
@@ -26,7 +25,6 @@ export default defineTexts({
   },
   'zh-CN': {
     enterPassword: '请输入钱包密码',
-    waitBeforeRetry: '密码错误次数过多，请在 {s} 秒后重试。',
     secretUnreadable: '无法在本设备上打开此钱包的密钥，所有数据均未被修改。',
     copyWarning: '剪贴板上的内容可被其他应用读取。再次点击即可复制，60 秒后剪贴板将被清空。',
     copyAgain: '再次点击以复制',
@@ -44,7 +42,6 @@ export default defineTexts({
   },
   'zh-CNF': {
     enterPassword: '請輸入錢包密碼',
-    waitBeforeRetry: '密碼錯誤次數過多，請在 {s} 秒後重試。',
     secretUnreadable: '無法在本裝置上開啟此錢包的密鑰，所有資料均未被修改。',
     copyWarning: '剪貼簿上的內容可被其他應用程式讀取。再次點擊即可複製，60 秒後剪貼簿將被清空。',
     copyAgain: '再次點擊以複製',
@@ -62,7 +59,6 @@ export default defineTexts({
   },
   by: {
     enterPassword: 'Введите пароль кошелька',
-    waitBeforeRetry: 'Слишком много неверных паролей. Повторите через {s} с.',
     secretUnreadable: 'Секрет этого кошелька не удаётся открыть на этом устройстве. Ничего не изменено.',
     copyWarning:
       'Содержимое буфера обмена могут прочитать другие приложения. Нажмите ещё раз, чтобы скопировать; буфер будет очищен через 60 секунд.',
