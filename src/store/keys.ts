@@ -56,6 +56,8 @@ export interface StorageValues {
     string,
     { hash: string; to: string; amount: string; time: number; from?: string; fee?: string }[]
   >
+  // Wallet management: wrong wallet passwords in a row, kept across restarts.
+  passwordAttempts: PasswordAttemptRecord
 }
 
 export type StorageKey = keyof StorageValues
@@ -95,6 +97,8 @@ export const STORAGE_KEYS: readonly StorageKey[] = [
   'fingerCredential',
   // Sent but not yet listed.
   'pendingTransfers',
+  // Wallet management
+  'passwordAttempts',
 ]
 
 /** The emptiness test: absent, null, the empty text, or an empty list or record. */
@@ -155,4 +159,11 @@ export function hasWallets(): boolean {
   const set = store.get('walletInfo')
   if (isEmptyValue(set)) return false
   return Object.values(set as WalletSet).some((list) => Array.isArray(list) && list.length > 0)
+}
+
+// Wallet management
+/** Wrong wallet passwords in a row, and until when the entry waits (ms since the epoch; 0: no wait). */
+export interface PasswordAttemptRecord {
+  failures: number
+  lockedUntil: number
 }
