@@ -20,7 +20,6 @@ export default defineTexts({
     wouldFail: 'The network would refuse this transfer and still charge the fee',
     refused: 'The network refused this transfer. Nothing was sent',
     storeUnreadable: 'The wallet key on this device cannot be read. Nothing was sent.',
-    wait: 'Too many wrong passwords. Try again in {s} s',
     enterPassword: 'Enter your wallet password to send',
   },
   'zh-CN': {
@@ -38,7 +37,6 @@ export default defineTexts({
     wouldFail: '网络会拒绝这笔转账，但仍会收取手续费',
     refused: '网络拒绝了这笔转账，未发送任何资产',
     storeUnreadable: '无法读取本设备上的钱包私钥，未发送任何资产。',
-    wait: '密码错误次数过多，请 {s} 秒后再试',
     enterPassword: '请输入钱包密码以发送',
   },
   'zh-CNF': {
@@ -56,7 +54,6 @@ export default defineTexts({
     wouldFail: '網路會拒絕這筆轉帳，但仍會收取手續費',
     refused: '網路拒絕了這筆轉帳，未發送任何資產',
     storeUnreadable: '無法讀取本裝置上的錢包私鑰，未發送任何資產。',
-    wait: '密碼錯誤次數過多，請 {s} 秒後再試',
     enterPassword: '請輸入錢包密碼以發送',
   },
   by: {
@@ -76,7 +73,6 @@ export default defineTexts({
     wouldFail: 'Сеть отклонит этот перевод и всё равно возьмёт комиссию',
     refused: 'Сеть отклонила этот перевод. Ничего не отправлено',
     storeUnreadable: 'Не удаётся прочитать ключ кошелька на этом устройстве. Ничего не отправлено.',
-    wait: 'Слишком много неверных паролей. Повторите через {s} с',
     enterPassword: 'Введите пароль кошелька для отправки',
   },
 })
