@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { byTestId, typeCode, toastText, type MountedApp } from '../../../../../test/screens'
-import { screenSuite } from '../transfer/suite'
+import { screenSuite } from '../../wallet/mwallet/testWallets'
 import { router } from '../../../../shell'
 import { ROUTE } from '../../../../routes'
 import { store } from '../../../../store/keys'

@@ -4,7 +4,7 @@ import { router } from '../../../../shell'
 import { ROUTE } from '../../../../routes'
 import { store } from '../../../../store/keys'
 import type { CoinHandOver } from '../../../../store/records'
-import { screenSuite } from './suite'
+import { screenSuite } from '../../wallet/mwallet/testWallets'
 
 // The transfer screen on its own: the hand-over rules, the unit price, the checks that need no network.
 const FROM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94'
