@@ -282,6 +282,24 @@ describe('what is signed is what was confirmed', () => {
     })
   })
 
+  it('TRC-10 without fixed decimals: the node’s precision scales the amount; the size fee is paid in TRX', async () => {
+    const token = tron.tokens.find((t) => t.kind === 'trc10')!
+    tron.fund(sender.address, 10n * 10n ** BigInt(token.decimals), token.id)
+    const coin = coinOf({ type: 'TRX', address: sender.address, contractAddress: token.id, balance: 10 })
+    const { p, units } = confirmed(coin, other.address, '3')
+    const ready = await prepareTransfer(p, coin, units, { coin: 1_000_000_000n }, engines)
+    expect(ready).toMatchObject({ units: 3n * 10n ** BigInt(token.decimals), decimals: token.decimals })
+    expect(ready.fee).toBe(tronSizeFee((ready as Extract<Prepared, { type: 'TRX' }>).unsigned))
+    expect(await problemOf(prepareTransfer(p, coin, units, { coin: ready.fee - 1n }, engines))).toEqual({
+      catalogue: 'runninglow',
+    })
+    const session = createSendSession(engines)
+    expect((await session.send(ready, async () => sender.privateKey)).status).toBe('sent')
+    expect(tron.transfers(other.address).map((t) => [t.token?.id, t.amount])).toEqual([
+      [token.id, 3n * 10n ** BigInt(token.decimals)],
+    ])
+  })
+
   it('TRON: a prepared transfer that pays someone else is refused before signing', async () => {
     const coin = trxCoin()
     const { p, units } = confirmed(coin, other.address, '12.5')
