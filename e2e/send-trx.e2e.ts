@@ -32,6 +32,19 @@ test('TRX by password: the recipient gains the amount, the sender pays amount an
   const [fromBefore, toBefore] = [await trxBalance(request, from), await trxBalance(request, to)]
 
   const screen = await openTransfer(page, 'TRX')
+  // ALL on the coin leaves the fee: the whole-balance transfer passes Confirm and fits the balance with its fee.
+  await screen.getByTestId('transfer-to').fill(to)
+  await screen.getByTestId('transfer-all').click()
+  await expect(screen.getByTestId('transfer-amount')).not.toHaveValue('')
+  const all = parseUnits(await screen.getByTestId('transfer-amount').inputValue(), 6)
+  await screen.getByTestId('transfer-confirm').click()
+  await expect(screen.getByTestId('transfer-sheet')).toBeVisible()
+  const allFee = parseUnits((await screen.getByTestId('sheet-fee').innerText()).replace(' TRX', ''), 6)
+  expect(all + allFee).toBeLessThanOrEqual(fromBefore)
+  expect(fromBefore - all - allFee).toBeLessThan(10_000n)
+  await screen.getByTestId('transfer-sheet').getByRole('button', { name: 'Close' }).click()
+  await expect(screen.getByTestId('transfer-sheet')).toHaveCount(0)
+
   await confirmOnSheet(screen, from, '1')
   await expect(screen.getByTestId('sheet-warning')).toHaveText(/your own sending address/)
   await screen.getByTestId('transfer-sheet').getByRole('button', { name: 'Close' }).click()
