@@ -29,6 +29,10 @@ test('BTC by password: the amount arrives whole, the sender pays amount and the 
   const [fromBefore, toBefore] = [await btcBalance(request, from), await btcBalance(request, to)]
 
   const screen = await openTransfer(page, 'BTC')
+  // Nothing scrolls sideways on a small phone.
+  await page.setViewportSize({ width: 360, height: 740 })
+  expect(await screen.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0)
+  await page.setViewportSize({ width: 390, height: 844 })
   // Exact amounts are refused before anything goes to the network.
   await screen.getByTestId('transfer-to').fill(to)
   await screen.getByTestId('transfer-amount').fill('0.000000001')
