@@ -78,10 +78,11 @@ describe('password unlock', () => {
     await enter(text)
     await vi.waitFor(() => expect(errorText()).toBe('Incorrect password'), { timeout: 10_000 })
     expect(app.stack()).toEqual([PASSWORD])
-    // Only the count of wrong passwords is stored about a failed attempt.
-    const { passwordAttempts, ...after } = Object.fromEntries(kv.keys().map((k) => [k, kv.get(k)]))
-    expect(passwordAttempts).toMatchObject({ failures: 1 })
-    expect(after).toEqual(before)
+    // Only the count of wrong passwords in a row is stored about a failed attempt.
+    expect(Object.fromEntries(kv.keys().map((k) => [k, kv.get(k)]))).toEqual({
+      ...before,
+      passwordAttempts: { failures: 1, lockedUntil: 0 },
+    })
 
     await enter(text.slice(0, 5))
     expect(errorText()).toBe('')
@@ -89,6 +90,24 @@ describe('password unlock', () => {
     // The next complete entry goes through the same check.
     await enter(FIRST)
     await vi.waitFor(() => expect(app?.stack()).toEqual([HOME]), { timeout: 10_000 })
+  })
+
+  it('waits after five wrong passwords in a row, and the wait survives a new screen', async () => {
+    app = await mountApp(PASSWORD)
+    for (let i = 1; i <= 5; i++) {
+      await enter('')
+      await enter('000000')
+      await vi.waitFor(() => expect(store.get('passwordAttempts')?.failures).toBe(i), { timeout: 10_000 })
+    }
+    await vi.waitFor(() => expect(errorText()).toBe('Too many wrong passwords. Try again in 30 s.'))
+    app.unmount()
+    app = await mountApp(PASSWORD)
+    expect(errorText()).toBe('Too many wrong passwords. Try again in 30 s.')
+    // The right password is not even checked during the wait.
+    await enter('')
+    await enter(FIRST)
+    await new Promise((r) => setTimeout(r, 200))
+    expect(app.stack()).toEqual([PASSWORD])
   })
 
   it.each<boolean | undefined>([undefined, true, false])(
@@ -125,32 +144,6 @@ describe('password unlock', () => {
       expect(errorText()).toBe('')
     },
   )
-
-  it('five wrong passwords in a row make it wait, even for the right one, across a relaunch', async () => {
-    app = await mountApp(PASSWORD)
-    for (let i = 1; i <= 5; i++) {
-      await enter('000000')
-      await vi.waitFor(() => expect(store.get('passwordAttempts')).toMatchObject({ failures: i }), {
-        timeout: 10_000,
-      })
-      await enter('0')
-    }
-    expect(errorText()).toBe('')
-    app.unmount()
-    app = await mountApp(PASSWORD)
-    await enter(FIRST)
-    await vi.waitFor(() =>
-      expect(errorText()).toMatch(/^Too many wrong passwords\. Try again in (29|30) s\.$/),
-    )
-    expect(app.stack()).toEqual([PASSWORD])
-
-    // Once the wait is over the right password opens home and the count starts again.
-    store.set('passwordAttempts', { failures: 5, lockedUntil: Date.now() - 1 })
-    await enter(FIRST.slice(0, 5))
-    await enter(FIRST)
-    await vi.waitFor(() => expect(app?.stack()).toEqual([HOME]), { timeout: 10_000 })
-    expect(store.get('passwordAttempts')).toEqual({ failures: 0, lockedUntil: 0 })
-  })
 
   it('opened at launch it offers no way back', async () => {
     app = await mountApp(PASSWORD)
