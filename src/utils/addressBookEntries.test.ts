@@ -2,34 +2,10 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { setLogSink } from '../platform/log'
 import { kv } from '../platform/storage'
 import { store } from '../store/keys'
-import type { AddressBookEntry, ChainType } from '../store/records'
-import {
-  addEntry,
-  BOOK_COIN,
-  bookRows,
-  deleteEntry,
-  editEntry,
-  moveEntry,
-  readBook,
-} from './addressBookEntries'
+import type { ChainType } from '../store/records'
+import { addEntry, bookRows, deleteEntry, editEntry, moveEntry, readBook } from './addressBookEntries'
+import { ADDR, BTC_MAIN, entry, rawStore } from './addressBookEntries.fixtures'
 
-const ADDR = {
-  BTC: 'mkpZhYtJu2r87Js3pDiWJDmPte2NRZ8bJV',
-  ETH: '0x9858EfFD232B4033E47d90003D41EC34EcaEda94',
-  ETH2: '0x6Fac4D18c912343BF86fa7049364Dd4E424Ab9C0',
-  TRX: 'TUEZSdKsoDHQMeZwihtdoBiN46zxhGWYdH',
-}
-// A main-network address: refused by a build for the test network.
-const BTC_MAIN = '1BvBMSEYstWetqTFn5Au4m4GFg7xJaNVN2'
-
-const entry = (chain: ChainType, address: string, name: string): AddressBookEntry => ({
-  address,
-  name,
-  coinList: [{ ...BOOK_COIN[chain] }],
-})
-
-/** Raw stored text of every key, so "nothing changed" compares what the device holds. */
-const raw = () => Object.fromEntries(kv.keys().map((k) => [k, localStorage.getItem(`telvara:${k}`)]))
 const names = (chain: ChainType) => bookRows(readBook(chain)).map((r) => r.entry.name)
 
 beforeAll(() => setLogSink(() => {}))
@@ -83,9 +59,9 @@ describe('adding', () => {
   ] as const)('%s %j named %j is refused with %s and changes nothing', (chain, address, name, code) => {
     store.set('ETHAddressInfo', [entry('ETH', ADDR.ETH, 'Alice')])
     localStorage.setItem('telvara:TRXAddressInfo', '"not a list"')
-    const before = raw()
+    const before = rawStore()
     expect(() => addEntry(chain, { address, name })).toThrow(expect.objectContaining({ code }))
-    expect(raw()).toEqual(before)
+    expect(rawStore()).toEqual(before)
   })
 })
 
@@ -105,9 +81,9 @@ describe('deleting what was tapped', () => {
 
   it('refuses when the tapped entry is gone or relabelled, and leaves the list as it is', () => {
     store.set('ETHAddressInfo', [{ ...A, name: 'A renamed' }, B])
-    const before = raw()
+    const before = rawStore()
     expect(() => deleteEntry('ETH', 0, A)).toThrow(expect.objectContaining({ code: 'entry-changed' }))
-    expect(raw()).toEqual(before)
+    expect(rawStore()).toEqual(before)
   })
 
   it('goes by the list that shows the row, not by what its descriptor names', () => {
@@ -137,11 +113,11 @@ describe('editing', () => {
   })
 
   it("refuses another entry's address on the same chain", () => {
-    const before = raw()
+    const before = rawStore()
     expect(() =>
       editEntry('ETH', 1, { address: ADDR.ETH2, name: 'B' }, { address: ADDR.ETH, name: 'B' }),
     ).toThrow(expect.objectContaining({ code: 'duplicate' }))
-    expect(raw()).toEqual(before)
+    expect(rawStore()).toEqual(before)
   })
 
   it('a move takes the entry out of the old list and needs an address of the new chain', () => {
@@ -158,10 +134,10 @@ describe('editing', () => {
 
   it('a move into a list it cannot read changes neither list', () => {
     localStorage.setItem('telvara:BTCAddressInfo', '{damaged')
-    const before = raw()
+    const before = rawStore()
     expect(() =>
       moveEntry('ETH', 'BTC', 0, { address: ADDR.ETH, name: 'A' }, { address: ADDR.BTC, name: 'A' }),
     ).toThrow(expect.objectContaining({ code: 'unreadable-list' }))
-    expect(raw()).toEqual(before)
+    expect(rawStore()).toEqual(before)
   })
 })

@@ -4,10 +4,9 @@ import { kv } from '../../platform/storage'
 import { store } from '../../store/keys'
 import { BOOK_COIN } from '../addressBookEntries'
 import { updateAddress } from './addressBook'
+import { ADDR, rawStore } from '../addressBookEntries.fixtures'
 
-const ETH = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94'
-const TRX = 'TUEZSdKsoDHQMeZwihtdoBiN46zxhGWYdH'
-const raw = () => Object.fromEntries(kv.keys().map((k) => [k, localStorage.getItem(`telvara:${k}`)]))
+const { ETH, TRX } = ADDR
 
 beforeAll(() => setLogSink(() => {}))
 beforeEach(() => {
@@ -33,9 +32,9 @@ describe('moving an entry from TRX to ETH keeps both lists payable', () => {
     ],
   ])('refuses %s and changes nothing', (_, prepare, address, code) => {
     prepare()
-    const before = raw()
+    const before = rawStore()
     expect(() => updateAddress('TRX', 'ETH', address, 'New')).toThrow(expect.objectContaining({ code }))
-    expect(raw()).toEqual(before)
+    expect(rawStore()).toEqual(before)
   })
 
   it('moves with an Ethereum address and empties the TRX list', () => {

@@ -16,10 +16,9 @@ import { setClipboard } from '../../../../platform/clipboard'
 import { createSimulatedScanner, setScanner } from '../../../../platform/scanner'
 import { store } from '../../../../store/keys'
 import { BOOK_COIN } from '../../../../utils/addressBookEntries'
+import { ADDR, BTC_MAIN } from '../../../../utils/addressBookEntries.fixtures'
 
-const ETH = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94'
-const TRX = 'TUEZSdKsoDHQMeZwihtdoBiN46zxhGWYdH'
-const BTC_MAIN = '1BvBMSEYstWetqTFn5Au4m4GFg7xJaNVN2'
+const { ETH, TRX } = ADDR
 
 let app: MountedApp | undefined
 const scan = createSimulatedScanner()

@@ -7,18 +7,7 @@ import { setLogSink } from '../../../../platform/log'
 import { store } from '../../../../store/keys'
 import type { AddressBookEntry, ChainType } from '../../../../store/records'
 import { BOOK_COIN } from '../../../../utils/addressBookEntries'
-
-const ADDR = {
-  BTC: 'mkpZhYtJu2r87Js3pDiWJDmPte2NRZ8bJV',
-  ETH: '0x9858EfFD232B4033E47d90003D41EC34EcaEda94',
-  TRX: 'TUEZSdKsoDHQMeZwihtdoBiN46zxhGWYdH',
-  TRX2: 'TXYZopYRdj2D9XRtbG411XZZ3kM5VkAeBf',
-}
-const entry = (chain: ChainType, address: string, name: string): AddressBookEntry => ({
-  address,
-  name,
-  coinList: [{ ...BOOK_COIN[chain] }],
-})
+import { ADDR, entry } from '../../../../utils/addressBookEntries.fixtures'
 
 let app: MountedApp | undefined
 

@@ -12,26 +12,20 @@ import { ROUTE } from '../../../../routes'
 import { router } from '../../../../shell'
 import { kv } from '../../../../platform/storage'
 import { setLogSink } from '../../../../platform/log'
+import { createSimulatedFingerprint, setFingerprintService } from '../../../../platform/fingerprint'
 import { store } from '../../../../store/keys'
-import type { AddressBookEntry, ChainType } from '../../../../store/records'
-import { BOOK_COIN } from '../../../../utils/addressBookEntries'
+import type { ChainType } from '../../../../store/records'
+import { ADDR, entry } from '../../../../utils/addressBookEntries.fixtures'
 
-const ADDR = {
-  BTC: 'mkpZhYtJu2r87Js3pDiWJDmPte2NRZ8bJV',
-  ETH: '0x9858EfFD232B4033E47d90003D41EC34EcaEda94',
-  ETH2: '0x6Fac4D18c912343BF86fa7049364Dd4E424Ab9C0',
-  TRX: 'TUEZSdKsoDHQMeZwihtdoBiN46zxhGWYdH',
-}
-const entry = (chain: ChainType, address: string, name: string): AddressBookEntry => ({
-  address,
-  name,
-  coinList: [{ ...BOOK_COIN[chain] }],
-})
 const PENDING = { fromAddress: ADDR.ETH2, toAddress: '', amount: '12.5', remark: 'rent', type: 'ETH' }
 
 let app: MountedApp | undefined
 
-beforeAll(() => setLogSink(() => {}))
+beforeAll(() => {
+  setLogSink(() => {})
+  // The transfer screen a pick or the back arrow opens stops any recognition when it closes.
+  setFingerprintService(createSimulatedFingerprint())
+})
 afterEach(() => {
   app?.unmount()
   app = undefined
