@@ -17,10 +17,10 @@ const SCHEME: Readonly<Record<ChainType, string>> = { BTC: 'bitcoin', ETH: 'ethe
 function amountOf(value: string | null, decimals: number | undefined, scaled = false): string | undefined {
   if (value === null || decimals === undefined) return undefined
   try {
-    const plain = toPlainDecimal(value.trim())
-    if (!scaled) return formatUnits(parseUnits(plain, decimals), decimals)
-    // EIP-681 counts in the smallest unit (often with an exponent): it must come out whole
-    return formatUnits(parseUnits(plain, 0), decimals)
+    // BIP-21 and TRON links write whole units as plain decimals
+    if (!scaled) return formatUnits(parseUnits(value.trim(), decimals), decimals)
+    // EIP-681 counts in the smallest unit, often with an exponent: it must come out whole
+    return formatUnits(parseUnits(toPlainDecimal(value.trim()), 0), decimals)
   } catch {
     return undefined
   }
@@ -44,7 +44,13 @@ export function readPaymentLink(
     // a TRON link names its token, or none for TRX itself
     if (asset.type === 'TRX' && (token ?? '') !== (coin ? '' : asset.contractAddress)) return null
     const amount = amountOf(params.get('amount'), asset.decimals)
-    return { toAddress: decodeURIComponent(m[2]), ...(amount ? { amount } : {}) }
+    let address: string
+    try {
+      address = decodeURIComponent(m[2])
+    } catch {
+      return null
+    }
+    return { toAddress: address, ...(amount ? { amount } : {}) }
   }
   // ethereum:<target>[@chain][/function]?params
   const target = /^(0x[0-9a-fA-F]{40})(?:@\d+)?(?:\/([a-zA-Z]+))?$/.exec(m[2])
