@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { DEVNET } from './ports.ts'
-import { watchConsole } from './helpers.ts'
-import { fitsNarrow, importDemo } from './steps.ts'
+import { fitsNarrow, importDemo, useDemoWallet, watchConsole } from './helpers.ts'
 
 // A recipient saved from the profile's address book, then picked there for a Tether transfer on Ethereum: the
 // form typed before the pick comes back with the picked address, and the transfer reaches the ledger.
@@ -37,7 +36,8 @@ test('save an ETH recipient in the book, pick it for a USDT-ERC20 transfer, conf
     demo: { eth: { address: string } }
   }
   const sender = state.demo.eth.address
-  await importDemo(page, 'ETH')
+  await importDemo(page, PASSWORD)
+  await useDemoWallet(page, 'ETH')
 
   // The profile's book, in management mode: empty, then one saved address.
   await page.getByTestId('tab-5').click()
