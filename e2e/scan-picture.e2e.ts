@@ -23,13 +23,10 @@ test('a picture of a code fills the transfer; a file that is no picture says so'
   await expect(page).toHaveURL(/transfer\/index\?item=index$/, { timeout: 20_000 })
   expect(JSON.parse((await storedAddress(page)) ?? 'null')).toBe(RECIPIENT)
 
-  // Back from the transfer leads home, through the asset's detail.
-  const home = /#\/pages\/menu\/wallet\/index$/
-  for (let i = 0; i < 3 && !home.test(page.url()); i++) {
-    await page.getByTestId('nav-back').last().click()
-    await page.waitForTimeout(300)
-  }
-  await expect(page).toHaveURL(home)
+  // Back from the transfer leads home through the asset's detail.
+  await page.getByTestId('nav-back').filter({ visible: true }).click()
+  await page.getByTestId('token-back').click()
+  await expect(page).toHaveURL(/#\/pages\/menu\/wallet\/index$/)
   const text = join(dir, 'notes.txt')
   writeFileSync(text, 'not a picture')
   await page.getByTestId('scan').click()
