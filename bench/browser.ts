@@ -263,4 +263,16 @@ export async function walletSetRoundTrip(page: Page): Promise<number> {
   })()`)) as number
 }
 
+/** Makes the wallet set hold `count` ETH wallets (the current one first), each with the usual two rows. */
+export async function holdWallets(page: Page, count: number): Promise<void> {
+  await page.evaluate(`(() => {
+    const set = JSON.parse(localStorage.getItem('telvara:walletInfo'))
+    const one = { ...set.ETH[0], coinList: set.ETH[0].coinList.slice(0, 2) }
+    set.ETH = [one, ...Array.from({ length: ${count} - 1 }, (_, i) => ({ ...one, name: 'W' + i, address: one.address.slice(0, -4) + String(i).padStart(4, '0') }))]
+    localStorage.setItem('telvara:walletInfo', JSON.stringify(set))
+    localStorage.setItem('telvara:wallet', JSON.stringify(one))
+  })()`)
+}
+
 export const HOME = ROUTE.home
+export const CHOOSER = ROUTE.walletChooser

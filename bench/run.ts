@@ -19,6 +19,8 @@ import {
   creation,
   firstScreenReady,
   holdTokens,
+  CHOOSER,
+  holdWallets,
   HOME,
   importDemo,
   referenceReady,
@@ -33,6 +35,7 @@ import { signingCases, timeCases } from './signing.ts'
 
 const ROUNDS = Math.max(10, Number(process.argv[2]) || 10)
 const TOKEN_COUNTS = [0, 50, 200] as const
+const WALLET_COUNTS = [20, 500] as const
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -98,6 +101,10 @@ try {
       if (n !== 50) add(`home${n}`, await renderScript(phone.page, HOME, '[data-testid="coin-row"]'), keep)
     }
     add('walletSet', await walletSetRoundTrip(phone.page), keep)
+    for (const n of WALLET_COUNTS) {
+      await holdWallets(phone.page, n)
+      add(`chooser${n}`, await renderScript(phone.page, CHOOSER, '[data-testid="wallet-row"]'), keep)
+    }
     await phone.close()
 
     add('creation', await creation(b, app.url), keep)
@@ -126,6 +133,14 @@ try {
     m('home200'),
     `${(m('home200') / m('home0')).toFixed(2)}x (≤ 16 ms)`,
     m('home200') <= 16,
+  ])
+  rows.push([
+    'wallet chooser first frame script, 500 wallets',
+    '20 wallets',
+    m('chooser20'),
+    m('chooser500'),
+    `${(m('chooser500') / m('chooser20')).toFixed(2)}x (≤ 16 ms)`,
+    m('chooser500') <= 16,
   ])
   rows.push([
     '500-wallet set, one read and one write',

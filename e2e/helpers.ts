@@ -64,6 +64,7 @@ export async function expectNoSecrets(page: Page, consoleLines: string[], secret
 /** Imports the demo phrase from registration the way a person does and waits for home. */
 export async function importDemo(page: Page, password = '415263'): Promise<void> {
   await page.goto('/')
+  await expect(page).toHaveURL(/#\/pages\/register\/index$/)
   await page.getByRole('checkbox').click()
   await page.getByRole('button', { name: /Login to wallet/ }).click()
   await page.getByPlaceholder('Enter mnemonic words separated by spaces').fill(DEMO_PHRASE)
@@ -74,4 +75,23 @@ export async function importDemo(page: Page, password = '415263'): Promise<void>
     await field.pressSequentially(password)
   }
   await expect(page).toHaveURL(/#\/pages\/menu\/wallet\/index$/, { timeout: 30_000 })
+}
+
+/** Makes the chain's first demo wallet current; the next screen built reads it. */
+export async function useDemoWallet(page: Page, chain: 'BTC' | 'ETH' | 'TRX'): Promise<void> {
+  await page.evaluate((c) => {
+    const set = JSON.parse(localStorage.getItem('telvara:walletInfo') ?? '{}')
+    localStorage.setItem('telvara:wallet', JSON.stringify(set[c][0]))
+  }, chain)
+}
+
+/** Nothing on the screen scrolls sideways on a small phone. */
+export async function fitsNarrow(page: Page, route: string): Promise<void> {
+  await page.setViewportSize({ width: 360, height: 740 })
+  const overflow = await page.evaluate((r) => {
+    const screen = document.querySelector<HTMLElement>(`[data-route="${r}"]`)!
+    return [document.documentElement.scrollWidth - innerWidth, screen.scrollWidth - screen.clientWidth]
+  }, route)
+  expect(overflow, route).toEqual([0, 0])
+  await page.setViewportSize({ width: 390, height: 844 })
 }

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { fitsNarrow, importDemo } from './steps.ts'
+import { fitsNarrow, importDemo } from './helpers.ts'
 import { DEVNET } from './ports.ts'
 
 const MARKET = '[data-route="/pages/menu/market/index"]'

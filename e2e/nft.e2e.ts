@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { fitsNarrow, importDemo } from './steps.ts'
+import { fitsNarrow, importDemo, useDemoWallet } from './helpers.ts'
 import { DEVNET } from './ports.ts'
 
 const DETAIL = '[data-route="/pages/menu/collection/collectionDetail/index"]'
@@ -15,7 +15,8 @@ test('NFT tab, a collection, one NFT, then adding a token the wallet holds and o
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   const state = await (await request.get(`${DEVNET}/devnet/state`)).json()
   const holder: string = state.demo.eth.address
-  await importDemo(page, 'ETH')
+  await importDemo(page)
+  await useDemoWallet(page, 'ETH')
 
   await page.getByTestId('tab-2').click()
   await expect(page).toHaveURL(/#\/pages\/menu\/collection\/index$/)

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
@@ -12,6 +12,8 @@ import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts'
 // pictures made the way a screenshot is.
 export const RECIPIENT = p2pkh(secp256k1.getPublicKey(new Uint8Array(32).fill(7)), TEST_NETWORK).address!
 export const dir = mkdtempSync(join(tmpdir(), 'telvara-scan-'))
+// The clips and pictures are the run's own; the folder goes when the test process ends.
+process.on('exit', () => rmSync(dir, { recursive: true, force: true }))
 
 /** A short Y4M clip (what Chromium's fake camera plays) of the code centred on a white 640×480 frame. */
 export function cameraClip(text: string | null, name: string): string {

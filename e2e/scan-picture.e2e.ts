@@ -23,7 +23,9 @@ test('a picture of a code fills the transfer; a file that is no picture says so'
   await expect(page).toHaveURL(/transfer\/index\?item=index$/, { timeout: 20_000 })
   expect(JSON.parse((await storedAddress(page)) ?? 'null')).toBe(RECIPIENT)
 
-  await page.getByTestId('nav-back').click()
+  // Back from the transfer leads home through the asset's detail.
+  await page.getByTestId('nav-back').filter({ visible: true }).click()
+  await page.getByTestId('token-back').click()
   await expect(page).toHaveURL(/#\/pages\/menu\/wallet\/index$/)
   const text = join(dir, 'notes.txt')
   writeFileSync(text, 'not a picture')

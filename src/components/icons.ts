@@ -82,6 +82,7 @@ export const ICON_PATHS = {
     'M15.375 18.75c.375-1.125.75-2.625.75-4.125',
     'M7.5 18.75c.375-.75.75-1.875.75-3',
   ],
+  paste: ['M9 4h6v3H9z', 'M9 5.5H6v14.5h12V5.5h-3', 'M9 12h6M9 15.5h4'],
 } as const
 
 export type IconName = keyof typeof ICON_PATHS

@@ -6,6 +6,8 @@ export interface Clipboard {
   write(text: string): Promise<void>
   /** Empties the clipboard when it still holds `text` (or when it cannot be read but can be written). */
   clearIf(text: string): Promise<void>
+  /** The text the clipboard holds; absent where the platform lets no page read it. */
+  read?(): Promise<string>
 }
 
 interface NavigatorClipboard {
@@ -38,6 +40,18 @@ const browserClipboard: Clipboard = {
     }
     if (held !== undefined && held !== text) return
     await c.writeText('').catch(() => undefined)
+  },
+  get read() {
+    const c = systemClipboard()
+    if (!c?.readText) return undefined
+    const readText = c.readText.bind(c)
+    return async () => {
+      try {
+        return await readText()
+      } catch (cause) {
+        throw new ClipboardError('denied', 'the clipboard refused to be read', { cause })
+      }
+    }
   },
 }
 

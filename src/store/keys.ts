@@ -65,6 +65,8 @@ export interface StorageValues {
     /** Bitcoin service addresses the user has added, each checked when added. */
     btcServices?: string[]
   }
+  // Wallet management: wrong wallet passwords in a row, kept across restarts.
+  passwordAttempts: PasswordAttemptRecord
 }
 
 export type StorageKey = keyof StorageValues
@@ -106,6 +108,8 @@ export const STORAGE_KEYS: readonly StorageKey[] = [
   'pendingTransfers',
   // Node settings
   'customNodes',
+  // Wallet management
+  'passwordAttempts',
 ]
 
 /** The emptiness test: absent, null, the empty text, or an empty list or record. */
@@ -166,4 +170,11 @@ export function hasWallets(): boolean {
   const set = store.get('walletInfo')
   if (isEmptyValue(set)) return false
   return Object.values(set as WalletSet).some((list) => Array.isArray(list) && list.length > 0)
+}
+
+// Wallet management
+/** Wrong wallet passwords in a row, and until when the entry waits (ms since the epoch; 0: no wait). */
+export interface PasswordAttemptRecord {
+  failures: number
+  lockedUntil: number
 }

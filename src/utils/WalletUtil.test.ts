@@ -342,11 +342,13 @@ describe('moving an address-book entry', () => {
   })
 
   it('from TRX to ETH takes the entry out of TRX, creates the ETH list and leaves the screen alone', () => {
-    expect(WalletUtil.updateAddress('TRX', 'ETH', '0xbbbb', 'Bob')).toBe('moved')
+    expect(WalletUtil.updateAddress('TRX', 'ETH', '0x9858EfFD232B4033E47d90003D41EC34EcaEda94', 'Bob')).toBe(
+      'moved',
+    )
     expect(store.get('TRXAddressInfo')?.map((e) => e.name)).toEqual(['A', 'C'])
     expect(store.get('ETHAddressInfo')).toEqual([
       {
-        address: '0xbbbb',
+        address: '0x9858EfFD232B4033E47d90003D41EC34EcaEda94',
         name: 'Bob',
         coinList: [{ name: 'ETH', name2: 'ETH', xname: 'Ethereum', icon: '/static/tongyonh/Frame3299.png' }],
       },

@@ -3,6 +3,7 @@ import { store } from '../store/keys'
 import type { WalletRecord, WalletSet } from '../store/records'
 import { CHAINS } from '../store/records'
 import { checkPassword, hashPassword } from '../store/secrets'
+import { attemptState, recordFailure, recordSuccess } from './passwordAttempts'
 
 // A new wallet password for the current wallet and for every record that was made with the same password.
 // Records keep their own salted hash, so "the same password" is found by checking the old one against each.
@@ -33,7 +34,14 @@ export const noAttemptLimit: AttemptRule = {
   recordSuccess: () => {},
 }
 
-let rule: AttemptRule = noAttemptLimit
+// The app-wide count of wrong passwords, kept in the store so a restart does not reset it.
+const appAttempts: AttemptRule = {
+  waitMs: () => attemptState().waitMs,
+  recordFailure: () => void recordFailure(),
+  recordSuccess,
+}
+
+let rule: AttemptRule = appAttempts
 
 /** Puts the app's limit on wrong passwords in force for the change of password. */
 export function setAttemptRule(next: AttemptRule): void {

@@ -3,24 +3,28 @@ import { defineTexts } from '../own'
 // Lines every list and form shares.
 export default defineTexts({
   en: {
+    tooManyAttempts: 'Too many wrong passwords. Try again in {s} s.',
     loadFailed: 'Could not load. Check your connection.',
     retry: 'Try again',
     noMore: 'No more',
     storeUnreadable: 'The wallet data on this device cannot be read. Nothing was changed.',
   },
   'zh-CN': {
+    tooManyAttempts: '密码错误次数过多，请在 {s} 秒后重试。',
     loadFailed: '加载失败，请检查网络连接。',
     retry: '重试',
     noMore: '没有更多了',
     storeUnreadable: '无法读取本设备上的钱包数据，所有数据均未被修改。',
   },
   'zh-CNF': {
+    tooManyAttempts: '密碼錯誤次數過多，請在 {s} 秒後重試。',
     loadFailed: '載入失敗，請檢查網路連線。',
     retry: '重試',
     noMore: '沒有更多了',
     storeUnreadable: '無法讀取本裝置上的錢包資料，所有資料均未被修改。',
   },
   by: {
+    tooManyAttempts: 'Слишком много неверных паролей. Повторите через {s} с.',
     loadFailed: 'Не удалось загрузить. Проверьте подключение.',
     retry: 'Повторить',
     noMore: 'Больше нет',

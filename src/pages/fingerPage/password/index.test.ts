@@ -78,8 +78,11 @@ describe('password unlock', () => {
     await enter(text)
     await vi.waitFor(() => expect(errorText()).toBe('Incorrect password'), { timeout: 10_000 })
     expect(app.stack()).toEqual([PASSWORD])
-    // Nothing is stored about a failed attempt.
-    expect(Object.fromEntries(kv.keys().map((k) => [k, kv.get(k)]))).toEqual(before)
+    // Only the count of wrong passwords in a row is stored about a failed attempt.
+    expect(Object.fromEntries(kv.keys().map((k) => [k, kv.get(k)]))).toEqual({
+      ...before,
+      passwordAttempts: { failures: 1, lockedUntil: 0 },
+    })
 
     await enter(text.slice(0, 5))
     expect(errorText()).toBe('')
@@ -87,6 +90,24 @@ describe('password unlock', () => {
     // The next complete entry goes through the same check.
     await enter(FIRST)
     await vi.waitFor(() => expect(app?.stack()).toEqual([HOME]), { timeout: 10_000 })
+  })
+
+  it('waits after five wrong passwords in a row, and the wait survives a new screen', async () => {
+    app = await mountApp(PASSWORD)
+    for (let i = 1; i <= 5; i++) {
+      await enter('')
+      await enter('000000')
+      await vi.waitFor(() => expect(store.get('passwordAttempts')?.failures).toBe(i), { timeout: 10_000 })
+    }
+    await vi.waitFor(() => expect(errorText()).toBe('Too many wrong passwords. Try again in 30 s.'))
+    app.unmount()
+    app = await mountApp(PASSWORD)
+    expect(errorText()).toBe('Too many wrong passwords. Try again in 30 s.')
+    // The right password is not even checked during the wait.
+    await enter('')
+    await enter(FIRST)
+    await new Promise((r) => setTimeout(r, 200))
+    expect(app.stack()).toEqual([PASSWORD])
   })
 
   it.each<boolean | undefined>([undefined, true, false])(

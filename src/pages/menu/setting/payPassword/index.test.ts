@@ -48,12 +48,14 @@ async function open(): Promise<MountedApp> {
 
 const errorLine = () => byTestId(app!, 'password-error').textContent?.trim()
 
-it('a wrong old password is refused and nothing changes', async () => {
+it('a wrong old password is refused, counted, and nothing else changes', async () => {
   await open()
   const before = storedText()
   await typeCode(app!, 'password-old-code', '000000')
   await vi.waitFor(() => expect(errorLine()).toBe('Incorrect password'))
   expect(byTestId(app!, 'password-old')).toBeTruthy()
+  expect(store.get('passwordAttempts')).toMatchObject({ failures: 1 })
+  store.remove('passwordAttempts')
   expect(storedText()).toBe(before)
 })
 

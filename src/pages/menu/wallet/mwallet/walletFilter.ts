@@ -1,0 +1,46 @@
+import { computed, ref, shallowRef } from 'vue'
+import { onShow } from '../../../../platform/screen'
+import { log } from '../../../../platform/log'
+import type { ChainType, WalletRecord } from '../../../../store/records'
+import { WalletUtil } from '../../../../utils/WalletUtil'
+
+// The chain filter that the chooser and the management screen share: `type` places the indicator. The set is
+// read again on every show, since a wallet may have been added, renamed or removed meanwhile; a filter tap only
+// narrows what was read, so with hundreds of wallets it does not parse the whole stored set again.
+
+export type FilterKind = 'one' | 'btc' | 'eth' | 'trx'
+export type FilterType = 'none' | 'btc' | 'eth' | 'trx'
+
+const CHAIN_OF: Record<FilterType, ChainType | undefined> = {
+  none: undefined,
+  btc: 'BTC',
+  eth: 'ETH',
+  trx: 'TRX',
+}
+
+export function useWalletFilter() {
+  // Every wallet in set order, each with the chain it is stored under as its `type`.
+  const all = shallowRef<WalletRecord[]>([])
+  const type = ref<FilterType>('none')
+  const walletInfo = computed(() => {
+    const chain = CHAIN_OF[type.value]
+    return chain ? all.value.filter((w) => w.type === chain) : all.value
+  })
+
+  function fill(): void {
+    try {
+      all.value = WalletUtil.getWalletList()
+    } catch (e) {
+      log.warn('walletFilter:fill', 'the wallet set cannot be read', e)
+      all.value = []
+    }
+  }
+
+  function getHeight(kind: FilterKind): void {
+    type.value = kind === 'one' ? 'none' : kind
+  }
+
+  // The first show comes right after load, before the first paint: one read of the set is enough.
+  onShow(fill)
+  return { all, walletInfo, type, getHeight }
+}

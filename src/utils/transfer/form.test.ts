@@ -1,0 +1,236 @@
+import { describe, expect, it } from 'vitest'
+import { Token } from '../../chains/Token'
+import type { CoinHandOver } from '../../store/records'
+import { allLessFee, balanceUnits, checkForm, readPending, type Problem } from './form'
+import { readPaymentLink } from './links'
+import { looksLike, transferWarnings } from './warnings'
+
+const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'
+const ETH_TO = '0x52908400098527886E0F7030069857D2E4169EE7' // an EIP-55 test vector
+const ETH_BROKEN = '0x52908400098527886E0F7030069857D2E4169Ee7'
+const TRX_TO = Token.generateTron(PHRASE).address
+const BTC_TO = 'mipcBbFg9gMiCh81Kj8tqqdgoZub1ZJRfn'
+const USDT = '0xdac17f958d2ee523a2206206994597c13d831ec7'
+
+const coinOf = (o: Partial<CoinHandOver> & Pick<CoinHandOver, 'type'>): CoinHandOver => ({
+  name: o.type,
+  xname: '',
+  icon: '',
+  address: 'sender',
+  balance: '2',
+  ...o,
+})
+const eth = coinOf({ type: 'ETH' })
+const usdt = coinOf({ type: 'ETH', name: 'USDT-ERC20', contractAddress: USDT, decimals: 6, balance: 10 })
+const btc = coinOf({ type: 'BTC', balance: 0.25 })
+const trx = coinOf({ type: 'TRX', contractAddress: '_', balance: '5050' })
+
+const cat = (catalogue: string): Problem => ({ catalogue }) as Problem
+
+describe('the form checks, in order, before the network is asked', () => {
+  it.each([
+    { why: 'no amount', coin: eth, amount: '', to: '', want: cat('enterthetransferamount') },
+    { why: 'no recipient', coin: eth, amount: 'x', to: '  ', want: cat('enterthereceivingaddress') },
+    { why: 'zero', coin: eth, amount: '0', to: ETH_TO, want: cat('lessthan') },
+    { why: 'zero with decimals', coin: eth, amount: '0.000', to: ETH_TO, want: cat('lessthan') },
+    { why: 'a negative amount', coin: eth, amount: '-1', to: ETH_TO, want: cat('lessthan') },
+    ...['.', '1e-9', '0x10', '1,5', ' 1', '1 ', '+1', '1.2.3', 'NaN', 'Infinity', '１'].map((amount) => ({
+      why: `"${amount}"`,
+      coin: eth,
+      amount,
+      to: ETH_TO,
+      want: { own: 'badAmount' } as Problem,
+    })),
+    {
+      why: 'more decimals than the token has',
+      coin: usdt,
+      amount: '0.0000001',
+      to: ETH_TO,
+      want: { own: 'tooManyDecimals', fill: { d: '6' } } as Problem,
+    },
+    {
+      why: 'more decimals than BTC has',
+      coin: btc,
+      amount: '0.000000001',
+      to: BTC_TO,
+      want: { own: 'tooManyDecimals', fill: { d: '8' } } as Problem,
+    },
+    {
+      why: 'above the balance by one unit',
+      coin: usdt,
+      amount: '10.000001',
+      to: ETH_TO,
+      want: cat('yourcredit'),
+    },
+    { why: 'a huge amount', coin: trx, amount: '9'.repeat(60), to: TRX_TO, want: cat('yourcredit') },
+    { why: 'a BTC address on ETH', coin: eth, amount: '1', to: BTC_TO, want: cat('addressFormatError') },
+    {
+      why: 'a payment link left whole',
+      coin: eth,
+      amount: '1',
+      to: `ethereum:${ETH_TO}`,
+      want: cat('addressFormatError'),
+    },
+    {
+      why: 'a failed EIP-55 checksum',
+      coin: eth,
+      amount: '1',
+      to: ETH_BROKEN,
+      want: { own: 'badChecksum' } as Problem,
+    },
+    { why: 'an ETH address on TRX', coin: trx, amount: '1', to: ETH_TO, want: cat('addressFormatError') },
+    { why: 'a TRON address on BTC', coin: btc, amount: '0.1', to: TRX_TO, want: cat('addressFormatError') },
+  ])('refuses $why', ({ coin, amount, to, want }) => {
+    expect(checkForm({ amount, toAddress: to }, coin)).toEqual({ problem: want })
+  })
+
+  it.each([
+    { coin: eth, amount: '2', to: ETH_TO.toLowerCase(), units: 2n * 10n ** 18n },
+    { coin: eth, amount: '0.000000000000000001', to: ETH_TO, units: 1n },
+    { coin: usdt, amount: '10', to: ETH_TO, units: 10_000_000n },
+    { coin: usdt, amount: '1.500000', to: ETH_TO, units: 1_500_000n },
+    { coin: btc, amount: '0.25', to: BTC_TO, units: 25_000_000n },
+    { coin: btc, amount: '.1', to: BTC_TO, units: 10_000_000n },
+    { coin: trx, amount: '5050', to: TRX_TO, units: 5_050_000_000n },
+  ])('passes $amount of $coin.name up to the whole balance, exactly', ({ coin, amount, to, units }) => {
+    expect(checkForm({ amount, toAddress: to }, coin)).toMatchObject({ units })
+  })
+
+  it('compares with a balance held as a double without float error', () => {
+    // 0.1 + 0.2 as a double is 0.30000000000000004: the balance is cut to the asset's decimals, never rounded up
+    const c = coinOf({ type: 'TRX', balance: 0.1 + 0.2 })
+    expect(checkForm({ amount: '0.3', toAddress: TRX_TO }, c)).toMatchObject({ units: 300_000n })
+    expect(checkForm({ amount: '0.300001', toAddress: TRX_TO }, c)).toEqual({ problem: cat('yourcredit') })
+  })
+})
+
+describe('ALL and the stored hand-over', () => {
+  it.each([
+    { balance: 1e-7, decimals: 8, fee: 0n, want: '0.0000001' },
+    { balance: 123456789.123456, decimals: 6, fee: 0n, want: '123456789.123456' },
+    { balance: '0.25', decimals: 8, fee: 10_000n, want: '0.2499' },
+    { balance: '0.0001', decimals: 8, fee: 10_000n, want: '0' },
+    { balance: 'garbage', decimals: 8, fee: 10_000n, want: '0' },
+  ])('writes $balance less a fee of $fee as plain text', ({ balance, decimals, fee, want }) => {
+    expect(allLessFee(balanceUnits(balance, decimals), fee, decimals)).toBe(want)
+  })
+
+  it('reads a pending transfer back, an amount set as a number in plain notation', () => {
+    const stored = { fromAddress: 'a', toAddress: 'b', amount: 1e-7, remark: 'r', type: 'BTC', fee: 0.0001 }
+    expect(readPending(stored)).toEqual({ ...stored, amount: '0.0000001' })
+    for (const bad of [undefined, null, [], {}, { ...stored, type: 'DOGE' }, { ...stored, fromAddress: '' }])
+      expect(readPending(bad)).toBeNull()
+  })
+})
+
+describe('payment links', () => {
+  const on = (type: CoinHandOver['type'], contractAddress?: string, decimals?: number) => ({
+    type,
+    contractAddress,
+    decimals: decimals ?? { BTC: 8, ETH: 18, TRX: 6 }[type],
+  })
+  it.each([
+    {
+      text: `bitcoin:${BTC_TO}?amount=0.001&label=shop`,
+      asset: on('BTC'),
+      want: { toAddress: BTC_TO, amount: '0.001' },
+    },
+    { text: `BITCOIN:${BTC_TO}`, asset: on('BTC'), want: { toAddress: BTC_TO } },
+    { text: `bitcoin:${BTC_TO}?amount=1e-3`, asset: on('BTC'), want: { toAddress: BTC_TO } },
+    { text: `bitcoin:${BTC_TO}?amount=0.000000001`, asset: on('BTC'), want: { toAddress: BTC_TO } },
+    {
+      text: `ethereum:${ETH_TO}@1?value=2.014e18`,
+      asset: on('ETH'),
+      want: { toAddress: ETH_TO, amount: '2.014' },
+    },
+    { text: `ethereum:${ETH_TO}?value=1.5`, asset: on('ETH'), want: { toAddress: ETH_TO } },
+    {
+      text: `ethereum:${USDT}/transfer?address=${ETH_TO}&uint256=2500000`,
+      asset: on('ETH', USDT, 6),
+      want: { toAddress: ETH_TO, amount: '2.5' },
+    },
+    {
+      text: `tron:${TRX_TO}?amount=12.5`,
+      asset: on('TRX', '_'),
+      want: { toAddress: TRX_TO, amount: '12.5' },
+    },
+    {
+      text: `tron:${TRX_TO}?amount=3&token=TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t`,
+      asset: on('TRX', 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t', 6),
+      want: { toAddress: TRX_TO, amount: '3' },
+    },
+  ])('reads $text', ({ text, asset, want }) => {
+    expect(readPaymentLink(text, asset)).toEqual(want)
+  })
+
+  it.each([
+    { why: 'another chain', text: `bitcoin:${BTC_TO}`, asset: on('ETH') },
+    {
+      why: 'a token link on the coin',
+      text: `ethereum:${USDT}/transfer?address=${ETH_TO}`,
+      asset: on('ETH'),
+    },
+    { why: 'a coin link on a token', text: `ethereum:${ETH_TO}?value=1`, asset: on('ETH', USDT, 6) },
+    {
+      why: 'another token',
+      text: `ethereum:${ETH_TO}/transfer?address=${ETH_TO}`,
+      asset: on('ETH', USDT, 6),
+    },
+    {
+      why: 'a TRX link on a token',
+      text: `tron:${TRX_TO}?amount=1`,
+      asset: on('TRX', 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t', 6),
+    },
+    { why: 'a bare address', text: ETH_TO, asset: on('ETH') },
+  ])('leaves the text whole for $why', ({ text, asset }) => {
+    expect(readPaymentLink(text, asset)).toBeNull()
+  })
+})
+
+describe('warnings on the sheet', () => {
+  const FROM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94'
+  it.each([
+    {
+      why: 'paying oneself',
+      to: FROM.toLowerCase(),
+      contract: undefined,
+      history: [],
+      want: ['selfTransfer'],
+    },
+    {
+      why: 'the token’s own contract',
+      to: USDT.toUpperCase().replace('0X', '0x'),
+      contract: USDT,
+      history: [],
+      want: ['tokenContract'],
+    },
+    {
+      why: 'a look-alike of a known counterparty',
+      to: '0x5290aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa9ee7',
+      contract: USDT,
+      history: [ETH_TO],
+      want: ['lookalike'],
+    },
+    {
+      why: 'the known counterparty itself',
+      to: ETH_TO.toLowerCase(),
+      contract: undefined,
+      history: [ETH_TO],
+      want: [],
+    },
+    { why: 'a stranger', to: ETH_TO, contract: undefined, history: [FROM], want: [] },
+  ])('$why', ({ to, contract, history, want }) => {
+    const got = transferWarnings({ chain: 'ETH', from: FROM, to, contractAddress: contract, history })
+    expect(got.map((w) => ('own' in w ? w.own : w.catalogue))).toEqual(want)
+  })
+
+  it('compares TRON and Bitcoin addresses with their case', () => {
+    const a = TRX_TO
+    const twin = a.slice(0, 4) + 'x'.repeat(a.length - 8) + a.slice(-4)
+    expect(looksLike('TRX', a, twin)).toBe(true)
+    expect(looksLike('TRX', a, twin.slice(0, 3) + twin[3].toLowerCase() + twin.slice(4))).toBe(
+      twin[3] === twin[3].toLowerCase(),
+    )
+    expect(looksLike('TRX', a, a)).toBe(false)
+  })
+})

@@ -1,0 +1,57 @@
+import { ref } from 'vue'
+import type { CoinHandOver } from '../../store/records'
+import { recordSent } from './flow'
+import type { PendingTransfer, Problem } from './form'
+import { createSendSession, TransferError, type Engines, type Prepared, type SendOutcome } from './send'
+
+export interface SendingHooks {
+  sent(): void
+  /** The network may hold the transfer: only a retry of the same bytes is offered. */
+  unknown(again: boolean): void
+  failed(problem: Problem): void
+}
+
+/** One confirming screen's send and retry, locked while one is in flight. */
+export function useSending(hooks: SendingHooks, engines?: Engines) {
+  const session = createSendSession(engines)
+  const sending = ref(false)
+
+  async function run(
+    work: () => Promise<SendOutcome>,
+    again: boolean,
+    noted?: [PendingTransfer, CoinHandOver],
+  ) {
+    if (sending.value) return
+    sending.value = true
+    try {
+      const outcome = await work()
+      if (noted) recordSent(outcome, ...noted)
+      if (outcome.status === 'sent') hooks.sent()
+      else hooks.unknown(again)
+    } catch (e) {
+      if (session.state === 'unknown') hooks.unknown(again)
+      else hooks.failed(e instanceof TransferError ? e.problem : { catalogue: 'Transferfailedconfirm' })
+    } finally {
+      sending.value = false
+    }
+  }
+
+  return {
+    session,
+    sending,
+    /** `ready` is worked out first (it may ask the network); the key is opened only to sign. */
+    send(
+      ready: () => Promise<Prepared>,
+      openKey: () => Promise<string>,
+      p: PendingTransfer,
+      coin: CoinHandOver,
+    ) {
+      if (session.state !== 'idle') return Promise.resolve()
+      return run(async () => session.send(await ready(), openKey), false, [p, coin])
+    },
+    retry() {
+      if (session.state !== 'unknown') return Promise.resolve()
+      return run(() => session.retry(), true)
+    },
+  }
+}
