@@ -101,6 +101,8 @@ try {
       if (n !== 50) add(`home${n}`, await renderScript(phone.page, HOME, '[data-testid="coin-row"]'), keep)
     }
     add('walletSet', await walletSetRoundTrip(phone.page), keep)
+    // Once unmeasured, so the chooser's code is loaded before its frames are timed.
+    await renderScript(phone.page, CHOOSER, '[data-testid="wallet-row"]')
     for (const n of WALLET_COUNTS) {
       await holdWallets(phone.page, n)
       add(`chooser${n}`, await renderScript(phone.page, CHOOSER, '[data-testid="wallet-row"]'), keep)
