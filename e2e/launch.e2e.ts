@@ -62,7 +62,7 @@ test.describe('the relock after time away', () => {
     test(`away ${away} s: ${relocks ? 'back to the unlock screen' : 'back where the user was'}`, async ({
       page,
     }) => {
-      await page.clock.install()
+      await page.clock.install({ time: new Date('2027-01-01T00:00:00Z') })
       await storeWalletSet(page)
       await page.goto('/')
       await expect(page).toHaveURL(/#\/pages\/fingerPage\/password\/index$/)
@@ -71,6 +71,9 @@ test.describe('the relock after time away', () => {
       const setVisibility = (state: 'hidden' | 'visible') =>
         page.evaluate(`Object.defineProperty(document, 'visibilityState', { value: '${state}', configurable: true });
           document.dispatchEvent(new Event('visibilitychange'))`)
+      // Hidden at a known instant, a tenth of a second past a whole second, with the clock held: the time away is
+      // exactly what the test says, not that plus however long the browser took between the two events.
+      await page.clock.pauseAt(new Date('2027-01-01T00:10:00.100Z'))
       await setVisibility('hidden')
       await page.clock.fastForward(away * 1000)
       await setVisibility('visible')
