@@ -74,15 +74,20 @@ describe('password unlock', () => {
     ['a wrong password', '000000'],
   ])('%s shows the error and stays; fewer than six digits hide it', async (_, text) => {
     app = await mountApp(PASSWORD)
-    const before = Object.fromEntries(kv.keys().map((k) => [k, kv.get(k)]))
+    // The balance refresh of an earlier case's home screen may still be finishing: its one flag is not ours.
+    const stored = () =>
+      Object.fromEntries(
+        kv
+          .keys()
+          .filter((k) => k !== 'isWallet')
+          .map((k) => [k, kv.get(k)]),
+      )
+    const before = stored()
     await enter(text)
     await vi.waitFor(() => expect(errorText()).toBe('Incorrect password'), { timeout: 10_000 })
     expect(app.stack()).toEqual([PASSWORD])
     // Only the count of wrong passwords in a row is stored about a failed attempt.
-    expect(Object.fromEntries(kv.keys().map((k) => [k, kv.get(k)]))).toEqual({
-      ...before,
-      passwordAttempts: { failures: 1, lockedUntil: 0 },
-    })
+    expect(stored()).toEqual({ ...before, passwordAttempts: { failures: 1, lockedUntil: 0 } })
 
     await enter(text.slice(0, 5))
     expect(errorText()).toBe('')
