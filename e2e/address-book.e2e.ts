@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { DEVNET } from './ports.ts'
-import { fitsNarrow, importDemo, useDemoWallet, watchConsole } from './helpers.ts'
+import { SHOTS as SHOTS_DIR, fitsNarrow, importDemo, useDemoWallet, watchConsole } from './helpers.ts'
 
 // A recipient saved from the profile's address book, then picked there for a Tether transfer on Ethereum: the
 // form typed before the pick comes back with the picked address, and the transfer reaches the ledger.
@@ -9,9 +9,9 @@ const TETHER = '0xdac17f958d2ee523a2206206994597c13d831ec7'
 const FRIEND = '0x6Fac4D18c912343BF86fa7049364Dd4E424Ab9C0'
 const BOOK = '/pages/menu/sendToken/address/index'
 const SHOTS = {
-  add: 'docs/shots/address-add-390x844.png',
-  book: 'docs/shots/address-book-390x844.png',
-  menu: 'docs/shots/address-book-menu-390x844.png',
+  add: `${SHOTS_DIR}/address-add-390x844.png`,
+  book: `${SHOTS_DIR}/address-book-390x844.png`,
+  menu: `${SHOTS_DIR}/address-book-menu-390x844.png`,
 }
 
 const at = (route: string) => new RegExp(`#${route.replace(/[/.]/g, '\\$&')}(\\?.*)?$`)

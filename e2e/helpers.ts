@@ -95,3 +95,6 @@ export async function fitsNarrow(page: Page, route: string): Promise<void> {
   expect(overflow, route).toEqual([0, 0])
   await page.setViewportSize({ width: 390, height: 844 })
 }
+
+/** Where a journey's screenshots go: with the test results, or SHOTS_DIR=docs/shots to renew the docs' pictures. */
+export const SHOTS = process.env.SHOTS_DIR || 'test-results/shots'

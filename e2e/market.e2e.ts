@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { fitsNarrow, importDemo } from './helpers.ts'
+import { SHOTS, fitsNarrow, importDemo } from './helpers.ts'
 import { DEVNET } from './ports.ts'
 
 const MARKET = '[data-route="/pages/menu/market/index"]'
@@ -28,7 +28,7 @@ test('Market follows the devnet stream; Discover shows the disclaimer before lea
     timeout: 10_000,
   })
   await expect(page.getByTestId('not-live')).toHaveCount(0)
-  await page.screenshot({ path: 'docs/shots/market-390x844.png' })
+  await page.screenshot({ path: `${SHOTS}/market-390x844.png` })
   await fitsNarrow(page, '/pages/menu/market/index')
 
   // A dropped stream says so quietly and comes back.
@@ -40,7 +40,7 @@ test('Market follows the devnet stream; Discover shows the disclaimer before lea
   await expect(page).toHaveURL(/#\/pages\/menu\/discover\/index$/)
   const names = page.getByTestId('dapp-row').locator('.name')
   await expect(names).toHaveText(['Uniswap', '1inch', 'SunSwap'])
-  await page.screenshot({ path: 'docs/shots/discover-390x844.png' })
+  await page.screenshot({ path: `${SHOTS}/discover-390x844.png` })
   await fitsNarrow(page, '/pages/menu/discover/index')
 
   await context.route('https://app.uniswap.org/**', (route) => route.fulfill({ body: 'a DApp' }))

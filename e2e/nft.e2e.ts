@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { fitsNarrow, importDemo, useDemoWallet } from './helpers.ts'
+import { SHOTS, fitsNarrow, importDemo, useDemoWallet } from './helpers.ts'
 import { DEVNET } from './ports.ts'
 
 const DETAIL = '[data-route="/pages/menu/collection/collectionDetail/index"]'
@@ -24,7 +24,7 @@ test('NFT tab, a collection, one NFT, then adding a token the wallet holds and o
     'Harbour Lights',
     'Paper Cranes',
   ])
-  await page.screenshot({ path: 'docs/shots/nft-list-390x844.png' })
+  await page.screenshot({ path: `${SHOTS}/nft-list-390x844.png` })
   await fitsNarrow(page, '/pages/menu/collection/index')
 
   await page.getByTestId('project-row').first().click()
@@ -40,7 +40,7 @@ test('NFT tab, a collection, one NFT, then adding a token the wallet holds and o
   await expect(page.locator(ONE).getByTestId('nft-picture')).toBeVisible()
   await expect(page.locator(ONE).getByTestId('nft-id')).toHaveText('1001')
   await expect(page.locator(ONE).getByTestId('nft-chain')).toHaveText('Ethereum')
-  await page.screenshot({ path: 'docs/shots/nft-one-390x844.png' })
+  await page.screenshot({ path: `${SHOTS}/nft-one-390x844.png` })
   await fitsNarrow(page, '/pages/menu/collection/collectionDetailtrue/index')
   await page.locator(ONE).getByTestId('copy-contract').click()
   await expect(page.getByTestId('toast')).toHaveText('Copy Successful!')

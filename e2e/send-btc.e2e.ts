@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { DEMO_PHRASE } from '../devnet/demo.ts'
-import { expectNoSecrets, secretsOf, watchConsole } from './helpers.ts'
+import { SHOTS, expectNoSecrets, secretsOf, watchConsole } from './helpers.ts'
 import {
   btcBalance,
   confirmOnSheet,
@@ -16,7 +16,7 @@ import {
 
 // Bitcoin on the test network, confirmed by the wallet password; the ledger shows exactly what the sheet said.
 const PASSWORD = '284619'
-const SHOT = 'docs/shots/transfer-sheet-390x844.png'
+const SHOT = `${SHOTS}/transfer-sheet-390x844.png`
 
 test('BTC by password: the amount arrives whole, the sender pays amount and the fixed fee', async ({
   page,

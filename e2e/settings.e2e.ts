@@ -2,11 +2,10 @@ import { mkdirSync } from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
 import { DEMO_PHRASE } from '../devnet/demo.ts'
 import { DEVNET } from './ports.ts'
-import { enterPasswordTwice, expectNoSecrets, secretsOf, watchConsole } from './helpers.ts'
+import { SHOTS, enterPasswordTwice, expectNoSecrets, secretsOf, watchConsole } from './helpers.ts'
 
 // From the profile tab into settings: Russian, then yuan, and the home screen follows each choice.
 const PASSWORD = '592048'
-const SHOTS = 'docs/shots'
 const HOME = /#\/pages\/menu\/wallet\/index$/
 const SETTINGS = /#\/pages\/menu\/setting\/index$/
 

@@ -1,11 +1,10 @@
 import { expect, test, type Page } from '@playwright/test'
-import { importDemo, watchConsole } from './helpers.ts'
+import { SHOTS, importDemo, watchConsole } from './helpers.ts'
 import { DEVNET } from './ports.ts'
 
 // Tokens on the demo's Ethereum wallet: one added from the list, one found by its contract address, both shown
 // on home with their balances after a pull, then one taken off again.
 const PASSWORD = '415263'
-const SHOTS = 'docs/shots'
 
 interface DevnetState {
   tokens: { eth: { symbol: string; address: string }[] }

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { DEMO_PHRASE, deriveDemo } from '../devnet/demo.ts'
 import {
+  SHOTS,
   enterPasswordTwice,
   expectNoSecrets,
   secretsOf,
@@ -14,8 +15,6 @@ import {
 const PASSWORD = '615203'
 // A key of no demo account, imported as one more ETH wallet.
 const EXTRA_KEY = '0x8da4ef21b864d2cc526dbdb2a120bd2874c36c9d0a1fb7f8c63d7f7a8b41de8f'
-// Screenshots go with the test results; SHOTS_DIR=docs/shots renews the ones the docs show.
-const SHOTS = process.env.SHOTS_DIR || 'test-results'
 const shot = (name: string) => `${SHOTS}/wallets-${name}-390x844.png`
 
 const ROUTES = {
