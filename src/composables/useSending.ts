@@ -1,8 +1,14 @@
 import { ref } from 'vue'
-import type { CoinHandOver } from '../../store/records'
-import { recordSent } from './flow'
-import type { PendingTransfer, Problem } from './form'
-import { createSendSession, TransferError, type Engines, type Prepared, type SendOutcome } from './send'
+import type { CoinHandOver } from '../store/records'
+import { recordSent } from '../utils/transfer/flow'
+import type { PendingTransfer, Problem } from '../utils/transfer/form'
+import {
+  createSendSession,
+  TransferError,
+  type Engines,
+  type Prepared,
+  type SendOutcome,
+} from '../utils/transfer/send'
 
 export interface SendingHooks {
   sent(): void
