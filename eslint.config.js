@@ -58,6 +58,10 @@ function layers() {
     regex: allowed.length ? `^${prefix}(?!(?:${allowed.join('|')})(?:/|$))` : `^${prefix}`,
     message: `${layer} imports ${allowed.length ? 'only ' + allowed.join(', ') : 'nothing of ours'}`,
   })
+  const noVue = {
+    regex: '^vue$',
+    message: 'services run in Node without Vue: reactive glue goes in composables/',
+  }
   const screenSide = (what) => ({
     regex: `^(\\.\\./)+(${what})$`,
     message: 'services do not drive the screen: return an outcome and let the caller show it',
@@ -65,17 +69,20 @@ function layers() {
   return [
     restrict(['src/**/*.ts', 'src/**/*.vue'], [], ['src/screens.ts', 'src/pages/**']),
     restrict(['src/platform/**/*.ts'], [onlyBelow('\\.\\./', [], 'platform/')]),
-    restrict(['src/store/**/*.ts'], [onlyBelow('\\.\\./', ['platform'], 'store/')]),
+    restrict(['src/store/**/*.ts'], [noVue, onlyBelow('\\.\\./', ['platform'], 'store/')]),
     restrict(['src/locale/*.ts'], [onlyBelow('\\.\\./', ['store', 'platform'], 'locale/')]),
     restrict(['src/locale/*/**/*.ts'], [onlyBelow('\\.\\./\\.\\./', ['store', 'platform'], 'locale/')]),
-    restrict(['src/config/**/*.ts'], [onlyBelow('\\.\\./', ['store', 'locale', 'platform'], 'config/')]),
+    restrict(
+      ['src/config/**/*.ts'],
+      [noVue, onlyBelow('\\.\\./', ['store', 'locale', 'platform'], 'config/')],
+    ),
     restrict(
       ['src/chains/**/*.ts'],
-      [onlyBelow('\\.\\./', ['config', 'store', 'locale', 'platform'], 'chains/')],
+      [noVue, onlyBelow('\\.\\./', ['config', 'store', 'locale', 'platform'], 'chains/')],
     ),
     restrict(
       ['src/utils/**/*.ts'],
-      [screenSide('components/.*|shell|routes|screens|main|App\\.vue|platform/router|platform/ui')],
+      [noVue, screenSide('components/.*|shell|routes|screens|main|App\\.vue|platform/router|platform/ui')],
       // The fingerprint procedure is the screens' shared panel logic and shows its own toasts.
       ['src/utils/fingerprintProcedure.ts'],
     ),
