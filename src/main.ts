@@ -35,8 +35,10 @@ async function boot(): Promise<void> {
     document.getElementById('launch')?.remove()
     return
   }
+  // The tab lock, the first screen's code and its language are fetched side by side; the mount waits for all.
+  const locked = acquireAppLock()
   const first = firstScreen()
-  preloadScreen(first)
+  const firstCode = preloadScreen(first)
   const devices = installDevices({
     fingerprint: settings.fingerprint,
     scanner: settings.scanner,
@@ -46,9 +48,9 @@ async function boot(): Promise<void> {
       return texts[appState.language.value] ?? texts.en
     },
   })
-  await loadLanguage(initLanguage())
+  await Promise.all([loadLanguage(initLanguage()), firstCode])
   const app = createApp(App)
-  if (!(await acquireAppLock())) {
+  if (!(await locked)) {
     shellState.fatal = 'second-tab'
     app.mount('#app')
     document.getElementById('launch')?.remove()
@@ -100,4 +102,6 @@ async function boot(): Promise<void> {
   setTimeout(() => void loadAllLanguages(), 1500)
 }
 
-void boot()
+// From a microtask, so the module's top level is off the stack of boot's first requests: a debugger attached to
+// the page (as in automated runs) would otherwise re-parse the whole script to name those requests' initiator.
+void Promise.resolve().then(boot)

@@ -3,18 +3,29 @@ import type { Component } from 'vue'
 // Each screen is its own lazily loaded chunk: src/pages/<route path without "/pages">.vue
 const SCREENS = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
 
+// Screens whose code has arrived: a host opening one renders it at once, without a second pass.
+const LOADED = new Map<string, Component>()
+
 function screenFile(path: string): string {
   return `./pages${path.slice('/pages'.length)}.vue`
 }
 
 /** The screen of a route: its page file, or the placeholder while that screen is not built. */
 export function screenLoader(path: string): () => Promise<{ default: Component }> {
-  const own = SCREENS[screenFile(path)]
-  if (own) return own
-  return () => import('./components/PlaceholderScreen.vue')
+  const own = SCREENS[screenFile(path)] ?? (() => import('./components/PlaceholderScreen.vue'))
+  return () =>
+    own().then((m) => {
+      LOADED.set(path, m.default)
+      return m
+    })
+}
+
+/** The screen's component if its code is already here. */
+export function loadedScreen(path: string): Component | undefined {
+  return LOADED.get(path)
 }
 
 /** Starts fetching a screen's code before it is opened; a failure is left for the opening to report. */
-export function preloadScreen(path: string): void {
-  screenLoader(path)().catch(() => undefined)
+export function preloadScreen(path: string): Promise<unknown> {
+  return screenLoader(path)().catch(() => undefined)
 }

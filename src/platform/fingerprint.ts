@@ -2,8 +2,6 @@ import { CodedError } from './errors'
 // The phone's fingerprint service. In a browser a user-verifying platform credential (WebAuthn) stands for
 // the enrolled finger; a simulated reader serves development builds and tests.
 
-import { base64urlnopad } from '@scure/base'
-
 export type FingerprintFailure = 'mismatch' | 'over-limit' | 'cancelled' | 'other'
 
 export interface RecognitionHandlers {
@@ -25,8 +23,18 @@ export interface CredentialStore {
   set(id: string): void
 }
 
-const b64u = (buf: ArrayBuffer | Uint8Array) => base64urlnopad.encode(new Uint8Array(buf))
-const unb64u = (s: string) => new Uint8Array(base64urlnopad.decode(s))
+// Credential ids are short: the browser's own base64 does, and keeps an encoding library out of the first load.
+const b64u = (buf: ArrayBuffer | Uint8Array) =>
+  btoa(String.fromCharCode(...new Uint8Array(buf)))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '')
+function unb64u(s: string): Uint8Array<ArrayBuffer> {
+  if (!/^[A-Za-z0-9_-]*$/.test(s) || s.length % 4 === 1)
+    throw new Error('stored credential id is not base64url')
+  const bin = atob(s.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (s.length % 4)) % 4))
+  return Uint8Array.from(bin, (c) => c.charCodeAt(0))
+}
 
 function failureOf(e: unknown): FingerprintFailure {
   const name = (e as { name?: string })?.name
@@ -64,44 +72,47 @@ export function createWebAuthnFingerprint(credentials: CredentialStore): Fingerp
       }
       const challenge = crypto.getRandomValues(new Uint8Array(32))
       const known = credentials.get()
-      const run = known
-        ? navigator.credentials.get({
-            signal: ctl.signal,
-            publicKey: {
-              challenge,
-              rpId: location.hostname,
-              allowCredentials: [{ type: 'public-key', id: unb64u(known) }],
-              userVerification: 'required',
-              timeout: 60_000,
-            },
-          })
-        : navigator.credentials
-            .create({
+      const run = Promise.resolve().then(() =>
+        known
+          ? navigator.credentials.get({
               signal: ctl.signal,
               publicKey: {
                 challenge,
-                rp: { name: 'Telvara', id: location.hostname },
-                user: {
-                  id: crypto.getRandomValues(new Uint8Array(16)),
-                  name: 'telvara',
-                  displayName: 'Telvara',
-                },
-                pubKeyCredParams: [
-                  { type: 'public-key', alg: -7 },
-                  { type: 'public-key', alg: -257 },
-                ],
-                authenticatorSelection: {
-                  authenticatorAttachment: 'platform',
-                  userVerification: 'required',
-                  residentKey: 'discouraged',
-                },
+                rpId: location.hostname,
+                allowCredentials: [{ type: 'public-key', id: unb64u(known) }],
+                userVerification: 'required',
                 timeout: 60_000,
               },
             })
-            .then((cred) => {
-              if (cred) credentials.set(b64u((cred as PublicKeyCredential).rawId))
-              return cred
-            })
+          : navigator.credentials
+              .create({
+                signal: ctl.signal,
+                publicKey: {
+                  challenge,
+                  rp: { name: 'Telvara', id: location.hostname },
+                  user: {
+                    id: crypto.getRandomValues(new Uint8Array(16)),
+                    name: 'telvara',
+                    displayName: 'Telvara',
+                  },
+                  pubKeyCredParams: [
+                    { type: 'public-key', alg: -7 },
+                    { type: 'public-key', alg: -257 },
+                  ],
+                  authenticatorSelection: {
+                    authenticatorAttachment: 'platform',
+                    userVerification: 'required',
+                    residentKey: 'discouraged',
+                  },
+                  timeout: 60_000,
+                },
+              })
+              .then((cred) => {
+                if (cred) credentials.set(b64u((cred as PublicKeyCredential).rawId))
+                return cred
+              }),
+      )
+      // A stored id that no longer decodes fails like any other reader error, through the handlers.
       run.then(
         (cred) => done(() => (cred ? handlers.recognised() : handlers.failed('other'))),
         (e) => done(() => handlers.failed(failureOf(e))),
