@@ -26,10 +26,21 @@ const RECORDER = `(() => {
     reference: '[data-testid="${REFERENCE_INPUT}"]',
   }
   const on = {}
+  // Waiting is answered by the page when the mark is made: a poll would take the throttled main thread's time,
+  // and the more of it the slower the page.
+  const waiters = new Set()
+  window.__benchWait = (name, nth) => new Promise((resolve) => {
+    const look = () => marks[name]?.[nth] !== undefined && (resolve(marks[name][nth]), waiters.delete(look), true)
+    if (!look()) waiters.add(look)
+  })
+  const put = (name, now) => {
+    (marks[name] ??= []).push(now)
+    for (const look of [...waiters]) look()
+  }
   // Each change also marks the frame after it (":in:drawn"), as the page saw it, not when a poll noticed.
   const mark = (name, now) => {
-    (marks[name] ??= []).push(now)
-    requestAnimationFrame(() => (marks[name + ':drawn'] ??= []).push(performance.now()))
+    put(name, now)
+    requestAnimationFrame(() => put(name + ':drawn', performance.now()))
   }
   const check = () => {
     const now = performance.now()
@@ -49,14 +60,17 @@ async function marks(page: Page): Promise<Marks> {
   return (await page.evaluate('window.__bench')) as Marks
 }
 
-/** Waits for a mark and gives the frame after it: the element is on screen, not only in the tree. */
+/** Waits for a mark (one call the page answers when the mark is made) and gives its time. */
 async function waitMark(page: Page, name: string, nth = 0): Promise<number> {
   const until = Date.now() + TIMEOUT
   while (Date.now() < until) {
     // A navigation in flight destroys the context being asked: ask again.
-    const got = (await page.evaluate('window.__bench').catch(() => undefined)) as Marks | undefined
-    const at = got?.[name]?.[nth]
-    if (at !== undefined) return at
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const left = new Promise<undefined>((r) => (timer = setTimeout(() => r(undefined), until - Date.now())))
+    const asked = page.evaluate(`window.__benchWait(${JSON.stringify(name)}, ${nth})`).catch(() => undefined)
+    const at = await Promise.race([asked, left])
+    clearTimeout(timer)
+    if (typeof at === 'number') return at
     await new Promise((r) => setTimeout(r, 20))
   }
   const seen = JSON.stringify(await page.evaluate('window.__bench').catch(() => null))

@@ -56,6 +56,9 @@ async function boot(): Promise<void> {
     document.getElementById('launch')?.remove()
     return
   }
+  // A reload is a cold start: whatever the address says, the app begins where the entry screen leads. Set before
+  // the mount, so the first render draws that screen rather than an empty stack and then the screen.
+  router.reset(first)
   app.mount('#app')
 
   // The launch checks talk to the back-end: their code loads once the first screen is up, not before it.
@@ -83,8 +86,6 @@ async function boot(): Promise<void> {
     if (target && router.top?.path !== target) router.reset(target)
   })
 
-  // A reload is a cold start: whatever the address says, the app begins where the entry screen leads.
-  router.reset(first)
   bindBrowserHistory({
     router,
     quitMarked: (path) => findRoute(path)?.quit === true,
