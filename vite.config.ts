@@ -65,6 +65,7 @@ export default defineConfig(({ mode, command }) => {
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 5173, strictPort: true, headers: HEADERS },
-    build: { target: 'es2022', sourcemap: false },
+    // The browsers an es2022 build runs on preload modules themselves; the polyfill only costs the first start.
+    build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
   }
 })

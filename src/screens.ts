@@ -1,10 +1,14 @@
 import type { Component } from 'vue'
 
-// Each screen is its own lazily loaded chunk: src/pages/<route path without "/pages">.vue
-const SCREENS = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+// Each screen is its own lazily loaded chunk: src/pages/<route path without "/pages">.vue. The registration is
+// the first screen of every new install and comes with the entry: waiting for its chunk after the entry has run
+// is a round trip the first start does not need.
+const SCREENS = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/register/index.vue'])
+const WITH_ENTRY = import.meta.glob<{ default: Component }>('./pages/register/index.vue', { eager: true })
 
 // Screens whose code has arrived: a host opening one renders it at once, without a second pass.
 const LOADED = new Map<string, Component>()
+for (const [file, m] of Object.entries(WITH_ENTRY)) SCREENS[file] = () => Promise.resolve(m)
 
 function screenFile(path: string): string {
   return `./pages${path.slice('/pages'.length)}.vue`
