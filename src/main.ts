@@ -1,3 +1,5 @@
+// First: its module asks for the tab lock while the rest evaluates.
+import { appLock } from './appLock'
 import { createApp, watch } from 'vue'
 import App from './App.vue'
 import './styles.css'
@@ -8,7 +10,6 @@ import { appEvents } from './platform/app'
 import { bindBrowserHistory } from './platform/router'
 import { ui, uiState } from './platform/ui'
 import { runtime } from './platform/runtime'
-import { acquireAppLock } from './platform/singleTab'
 import { appState, initLanguage, loadAllLanguages, loadLanguage } from './locale'
 import { entryRoute, recordHide, relockTarget } from './lifecycle'
 import { preloadScreen } from './screens'
@@ -31,12 +32,11 @@ function firstScreen(): string {
 
 async function boot(): Promise<void> {
   // Inside another page's frame the wallet could be overlaid to steal taps: it does not start there.
-  if (globalThis.top !== globalThis.self) {
+  if (!appLock) {
     document.getElementById('launch')?.remove()
     return
   }
-  // The tab lock, the first screen's code and its language are fetched side by side; the mount waits for all.
-  const locked = acquireAppLock()
+  // The first screen's code and its language load side by side with the lock's answer; the mount waits for all.
   const first = firstScreen()
   const firstCode = preloadScreen(first)
   const devices = installDevices({
@@ -50,7 +50,7 @@ async function boot(): Promise<void> {
   })
   await Promise.all([loadLanguage(initLanguage()), firstCode])
   const app = createApp(App)
-  if (!(await locked)) {
+  if (!(await appLock)) {
     shellState.fatal = 'second-tab'
     app.mount('#app')
     document.getElementById('launch')?.remove()
