@@ -7,12 +7,17 @@ function screenFile(path: string): string {
   return `./pages${path.slice('/pages'.length)}.vue`
 }
 
+// Screens whose code has loaded: opening one again mounts it at once instead of a task later.
+const loaded = new Map<string, Component>()
+
 /** The screen of a route: its page file, or the placeholder while that screen is not built. */
 export function screenLoader(path: string): () => Promise<{ default: Component }> {
-  const own = SCREENS[screenFile(path)]
-  if (own) return own
-  return () => import('./components/PlaceholderScreen.vue')
+  const load = SCREENS[screenFile(path)] ?? (() => import('./components/PlaceholderScreen.vue'))
+  return () => load().then((m) => (loaded.set(path, m.default), m))
 }
+
+/** The screen of a route when its code has already loaded (`preloadScreen`, or an earlier opening). */
+export const loadedScreen = (path: string): Component | undefined => loaded.get(path)
 
 /** Starts fetching a screen's code before it is opened; a failure is left for the opening to report. */
 export function preloadScreen(path: string): void {
