@@ -117,8 +117,11 @@ async function storeFirstWallet(prepared: Promise<PreparedWallets>, passwordHash
   // A second call (a double tap, two tabs) would replace every wallet made since.
   if (hasWallets()) throw new WalletError('wallets-exist', 'a wallet set already exists')
   storeWallet({ walletInfo: { BTC: [btc], ETH: [eth], TRX: [trx] }, wallet: btc })
-  updateBalance().catch((error) =>
-    log.warn('WalletUtil:initialWallet', 'first balance refresh failed', error),
+  // A task later: the refresh's own start is not the caller's to wait for (the success toast is).
+  setTimeout(() =>
+    updateBalance().catch((error) =>
+      log.warn('WalletUtil:initialWallet', 'first balance refresh failed', error),
+    ),
   )
 }
 
