@@ -13,6 +13,7 @@ import {
   useScreen,
 } from '../platform/screen'
 import { isKnownRoute } from '../routes'
+import { screenLoader } from '../screens'
 
 function probe(events: string[]) {
   return defineComponent({
@@ -75,5 +76,19 @@ describe('screen host', () => {
     expect(events.filter((e) => e === 'pull')).toEqual(expected)
     expect(wrapper.find('[data-testid="pull-indicator"]').exists()).toBe(expected.length > 0)
     wrapper.unmount()
+  })
+
+  it('mounts a screen whose code has already loaded in the same pass, and waits for one that has not', async () => {
+    const router = createRouter({ isKnown: isKnownRoute })
+    const terms = '/pages/menu/about/terms/index'
+    const first = mount(ScreenHost, { props: { entry: router.reset(terms) } })
+    expect(first.element.children).toHaveLength(0)
+    await screenLoader(terms)()
+    await flushPromises()
+    expect(first.element.children).toHaveLength(1)
+    const again = mount(ScreenHost, { props: { entry: router.reset(terms) } })
+    expect(again.element.children).toHaveLength(1)
+    first.unmount()
+    again.unmount()
   })
 })

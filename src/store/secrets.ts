@@ -27,14 +27,14 @@ export const passwordCost = { iterations: 600_000 }
 const toB64 = (b: Uint8Array) => base64.encode(b)
 const fromB64 = (s: string) => new Uint8Array(base64.decode(s))
 
-async function derive(
-  password: string,
+const importPassword = (password: string): Promise<CryptoKey> =>
+  crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, ['deriveBits'])
+
+async function deriveWith(
+  base: CryptoKey,
   salt: Uint8Array<ArrayBuffer>,
   iterations: number,
 ): Promise<Uint8Array> {
-  const base = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, [
-    'deriveBits',
-  ])
   const bits = await crypto.subtle.deriveBits(
     { name: 'PBKDF2', hash: 'SHA-256', salt, iterations },
     base,
@@ -44,15 +44,28 @@ async function derive(
 }
 
 /**
+ * Starts a password's salted slow hash and resolves as soon as the platform is running it, with `done` to
+ * give the form, not yet sealed. The platform's crypto work runs one job after another and each step of it
+ * resumes on the main thread: a caller that keeps the main thread busy right after the start would otherwise
+ * hold the hash back until it is free.
+ */
+export async function startPasswordHash(password: string): Promise<{ done: Promise<string> }> {
+  const salt = crypto.getRandomValues(new Uint8Array(16))
+  const iter = passwordCost.iterations
+  const base = await importPassword(password)
+  const done = deriveWith(base, salt, iter).then((hash) => {
+    const record: PasswordHash = { v: 1, kdf: 'pbkdf2-sha256', iter, salt: toB64(salt), hash: toB64(hash) }
+    return JSON.stringify(record)
+  })
+  return { done }
+}
+
+/**
  * A password's salted slow hash, not yet sealed: records made together hash their one password once and
  * seal it each on its own (`sealPasswordHash`).
  */
 export async function passwordHashOf(password: string): Promise<string> {
-  const salt = crypto.getRandomValues(new Uint8Array(16))
-  const iter = passwordCost.iterations
-  const hash = await derive(password, salt, iter)
-  const record: PasswordHash = { v: 1, kdf: 'pbkdf2-sha256', iter, salt: toB64(salt), hash: toB64(hash) }
-  return JSON.stringify(record)
+  return (await startPasswordHash(password)).done
 }
 
 export const sealPasswordHash = (hash: string): Promise<string> => sealSecret(hash)
@@ -75,6 +88,9 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
  */
 export async function checkPassword(password: string, stored: string | undefined): Promise<boolean> {
   if (!stored) return false
+  // The entered password's key is made while the stored form is opened, not after.
+  const base = importPassword(password)
+  base.catch(() => undefined)
   let record: PasswordHash
   try {
     record = JSON.parse(await openSecret(stored)) as PasswordHash
@@ -83,7 +99,7 @@ export async function checkPassword(password: string, stored: string | undefined
     return false
   }
   if (record.v !== 1 || record.kdf !== 'pbkdf2-sha256' || !(record.iter > 0)) return false
-  const actual = await derive(password, fromB64(record.salt), record.iter)
+  const actual = await deriveWith(await base, fromB64(record.salt), record.iter)
   return sameBytes(actual, fromB64(record.hash))
 }
 

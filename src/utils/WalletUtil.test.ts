@@ -60,14 +60,20 @@ const until = async (test: () => boolean) => {
 }
 
 describe('the first wallet', () => {
-  it('makes one record per chain from one phrase and password, with secrets sealed', async () => {
+  it.each([
+    ['at once', (phrase: string) => WalletUtil.initialWallet(phrase, PASSWORD)],
+    [
+      'from accounts prepared ahead',
+      (phrase: string) => WalletUtil.initialWalletOf(WalletUtil.prepareWallets(phrase), PASSWORD),
+    ],
+  ])('%s: makes one record per chain from one phrase and password, with secrets sealed', async (_n, make) => {
     const phrase = Token.generateMnemonic()
     const accounts = {
       BTC: Token.generateBtc(phrase),
       ETH: Token.generateEth(phrase),
       TRX: Token.generateTron(phrase),
     }
-    await WalletUtil.initialWallet(phrase, PASSWORD)
+    await make(phrase)
 
     const set = walletInfo()
     expect(Object.keys(set)).toEqual(['BTC', 'ETH', 'TRX'])
@@ -182,7 +188,7 @@ describe('additional wallets', () => {
     set.ETH[1].name = 'Savings'
     set.ETH[1].coinList[1].balance = 99
     store.set('walletInfo', set)
-    await WalletUtil.mnemonicEstablishWallet('ETH', p2, PASSWORD)
+    await WalletUtil.mnemonicEstablishWalletOf('ETH', WalletUtil.prepareWallets(p2), PASSWORD)
     const key = Token.generateTron(Token.generateMnemonic()).privateKey
     await WalletUtil.privateKeyEstablishWallet('TRX', key, PASSWORD)
 
@@ -221,6 +227,16 @@ describe('additional wallets', () => {
     [
       'mnemonicEstablishWallet with a refused phrase',
       () => WalletUtil.mnemonicEstablishWallet('BTC', 'zzz yyy', PASSWORD),
+      'invalid-mnemonic',
+    ],
+    [
+      'initialWalletOf with a prepared phrase Token refuses',
+      () => WalletUtil.initialWalletOf(WalletUtil.prepareWallets('zzz yyy'), PASSWORD),
+      'invalid-mnemonic',
+    ],
+    [
+      'mnemonicEstablishWalletOf with a prepared phrase Token refuses',
+      () => WalletUtil.mnemonicEstablishWalletOf('ETH', WalletUtil.prepareWallets('zzz yyy'), PASSWORD),
       'invalid-mnemonic',
     ],
     [

@@ -5,7 +5,10 @@ import { updateAddress } from './wallet/addressBook'
 import {
   getWalletList,
   initialWallet,
+  initialWalletOf,
   mnemonicEstablishWallet,
+  mnemonicEstablishWalletOf,
+  prepareWallets,
   privateKeyEstablishWallet,
   selectWallet,
   updateWalletName,
@@ -14,10 +17,14 @@ import { updateBalance } from './wallet/refresh'
 
 export { WalletError, type WalletErrorCode } from './wallet/errors'
 export type { AddressMove } from './wallet/addressBook'
+export type { PreparedWallets } from './wallet/records'
 
 export const WalletUtil = {
   initialWallet,
+  initialWalletOf,
   mnemonicEstablishWallet,
+  mnemonicEstablishWalletOf,
+  prepareWallets,
   privateKeyEstablishWallet,
   getWalletList,
   selectWallet,

@@ -2,11 +2,11 @@ import { CodedError } from '../platform/errors'
 import { store } from '../store/keys'
 import type { WalletRecord, WalletSet } from '../store/records'
 import { CHAINS } from '../store/records'
-import { checkPassword, hashPassword } from '../store/secrets'
+import { checkPassword, passwordHashOf, sealPasswordHash } from '../store/secrets'
 import { attemptState, recordFailure, recordSuccess } from './passwordAttempts'
 
 // A new wallet password for the current wallet and for every record that was made with the same password.
-// Records keep their own salted hash, so "the same password" is found by checking the old one against each.
+// Records made apart keep their own salted hash, so "the same password" is found by checking the old one against each.
 
 export type ChangePasswordCode = 'no-wallet' | 'wrong-password' | 'bad-password' | 'same-password' | 'waiting'
 
@@ -90,8 +90,11 @@ export async function changePassword(
   ].filter((p): p is string => typeof p === 'string' && p !== '')
   const shared = await Promise.all(stored.map((p) => checkPassword(oldPassword, p)))
   const matching = stored.filter((_, i) => shared[i])
+  // One slow hash of the new password, sealed for each form it replaces: the platform runs hashes one after
+  // another, so one per record would cost as many runs.
+  const newHash = await passwordHashOf(newPassword)
   const renewed = new Map(
-    await Promise.all(matching.map(async (p) => [p, await hashPassword(newPassword)] as const)),
+    await Promise.all(matching.map(async (p) => [p, await sealPasswordHash(newHash)] as const)),
   )
 
   // Read again: a balance refresh may have rewritten the set while the hashes were worked out.

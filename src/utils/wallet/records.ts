@@ -18,7 +18,7 @@ import {
   type WalletRecord,
   type WalletSet,
 } from '../../store/records'
-import { passwordHashOf, sealPasswordHash, sealSecret } from '../../store/secrets'
+import { passwordHashOf, sealPasswordHash, sealSecret, startPasswordHash } from '../../store/secrets'
 import { WalletError } from './errors'
 import { updateBalance } from './refresh'
 
@@ -39,22 +39,49 @@ const IMPORT: Record<ChainType, (key: string) => Account> = {
   TRX: (k) => Token.importTronPrivateKey(k),
 }
 
-/** A fresh record of the chain with its secrets sealed and the password in its stored form only. */
-async function makeRecord(
-  chain: ChainType,
-  account: Account,
-  passwordHash: Promise<string>,
-  phrase?: string,
-): Promise<WalletRecord> {
-  const [key, hash, sealedPhrase] = await Promise.all([
+/** An account ready for its record: the address, and its secrets sealed. Made before the password is known. */
+export interface SealedAccount {
+  address: string
+  privateKey: string
+  mnemonic?: string
+}
+
+/** The three chains' accounts of one phrase, derived and sealed ahead of the password. */
+export type PreparedWallets = Record<ChainType, SealedAccount>
+
+async function sealAccount(account: Account, phrase?: string): Promise<SealedAccount> {
+  const [privateKey, mnemonic] = await Promise.all([
     sealSecret(account.privateKey),
-    passwordHash.then(sealPasswordHash),
     phrase === undefined ? undefined : sealSecret(phrase),
   ])
+  return mnemonic === undefined
+    ? { address: account.address, privateKey }
+    : { address: account.address, privateKey, mnemonic }
+}
+
+async function sealAccounts(accounts: Record<ChainType, Account>, phrase: string): Promise<PreparedWallets> {
+  const [BTC, ETH, TRX] = await Promise.all(CHAINS.map((c) => sealAccount(accounts[c], phrase)))
+  return { BTC, ETH, TRX }
+}
+
+/**
+ * Derives a phrase's accounts on the three chains from one seed and seals them; no password is needed yet, so
+ * a screen can do it while the password is typed. Rejects with `invalid-mnemonic` for a phrase that is not one.
+ */
+export async function prepareWallets(phrase: string): Promise<PreparedWallets> {
+  return sealAccounts(Token.accountsOfSeed(await Token.phraseSeed(phrase)), phrase)
+}
+
+/** A fresh record of the chain; the password is in its stored form only, sealed for this record. */
+async function recordOf(
+  chain: ChainType,
+  account: SealedAccount,
+  passwordHash: string,
+): Promise<WalletRecord> {
   const record = walletTemplate(chain)
-  record.password = hash
-  if (sealedPhrase !== undefined) record.mnemonic = sealedPhrase
-  record.privateKey = key
+  record.password = await sealPasswordHash(passwordHash)
+  if (account.mnemonic !== undefined) record.mnemonic = account.mnemonic
+  record.privateKey = account.privateKey
   record.address = account.address
   return record
 }
@@ -77,35 +104,48 @@ function appendWallet(record: WalletRecord): void {
   storeWallet({ walletInfo: set, wallet: record, walleti: record.address as string })
 }
 
-/** The first wallet on the phone: one record per chain from one phrase and password. */
-export async function initialWallet(phrase: string, password: string): Promise<void> {
-  // The seed first (a short platform hash), then the password's slow hash runs off the main thread while the
-  // three accounts are derived on it; nothing is sealed or written before both end, and the first failure ends
-  // the operation.
-  const seed = await Token.phraseSeed(phrase)
-  const passwordHash = passwordHashOf(password)
+// Derivation failures come first, then a device that cannot keep secrets is refused, and only then is
+// anything sealed with the password or written.
+async function storeFirstWallet(prepared: Promise<PreparedWallets>, passwordHash: Promise<string>) {
   passwordHash.catch(() => undefined) // a failed derivation ends the operation first
-  const accounts = Token.accountsOfSeed(seed)
+  const accounts = await prepared
   // Secrets in a store that forgets at reload would be a wallet that vanishes: refuse before sealing.
   await requirePersistence()
-  const [btc, eth, trx] = await Promise.all([
-    makeRecord('BTC', accounts.BTC, passwordHash, phrase),
-    makeRecord('ETH', accounts.ETH, passwordHash, phrase),
-    makeRecord('TRX', accounts.TRX, passwordHash, phrase),
-  ])
+  const hash = await passwordHash
+  const [btc, eth, trx] = await Promise.all(CHAINS.map((c) => recordOf(c, accounts[c], hash)))
   btc.ellipsisAddress = ellipsisAddress(btc.address)
   // A second call (a double tap, two tabs) would replace every wallet made since.
   if (hasWallets()) throw new WalletError('wallets-exist', 'a wallet set already exists')
   storeWallet({ walletInfo: { BTC: [btc], ETH: [eth], TRX: [trx] }, wallet: btc })
-  updateBalance().catch((error) =>
-    log.warn('WalletUtil:initialWallet', 'first balance refresh failed', error),
+  // A task later: the refresh's own start is not the caller's to wait for (the success toast is).
+  setTimeout(() =>
+    updateBalance().catch((error) =>
+      log.warn('WalletUtil:initialWallet', 'first balance refresh failed', error),
+    ),
   )
 }
 
+/** The first wallet on the phone: one record per chain from one phrase and password. */
+export async function initialWallet(phrase: string, password: string): Promise<void> {
+  // The seed first (a short platform hash), then the password's slow hash runs off the main thread while the
+  // three accounts are derived on it.
+  const seed = await Token.phraseSeed(phrase)
+  const { done } = await startPasswordHash(password)
+  await storeFirstWallet(sealAccounts(Token.accountsOfSeed(seed), phrase), done)
+}
+
+/** The first wallet from accounts prepared ahead (`prepareWallets`): only the password's hash is left to do. */
+export async function initialWalletOf(prepared: Promise<PreparedWallets>, password: string): Promise<void> {
+  await storeFirstWallet(prepared, passwordHashOf(password))
+}
+
 /** One more wallet on one chain, from a phrase or a key read beforehand; duplicates are the caller's test. */
-async function establish(chain: ChainType, account: Account, password: string, phrase?: string) {
+async function establish(chain: ChainType, account: Promise<SealedAccount>, password: string) {
+  const passwordHash = passwordHashOf(password)
+  passwordHash.catch(() => undefined)
+  const sealed = await account
   await requirePersistence()
-  const record = await makeRecord(chain, account, passwordHashOf(password), phrase)
+  const record = await recordOf(chain, sealed, await passwordHash)
   record.ellipsisAddress = ellipsisAddress(record.address)
   appendWallet(record)
 }
@@ -116,7 +156,21 @@ export async function mnemonicEstablishWallet(
   password: string,
 ): Promise<void> {
   const c = chainOf(chain)
-  await establish(c, DERIVE[c](phrase), password, phrase)
+  await establish(c, sealAccount(DERIVE[c](phrase), phrase), password)
+}
+
+/** One more wallet on the chain from accounts prepared ahead (`prepareWallets`). */
+export async function mnemonicEstablishWalletOf(
+  chain: ChainType,
+  prepared: Promise<PreparedWallets>,
+  password: string,
+): Promise<void> {
+  const c = chainOf(chain)
+  await establish(
+    c,
+    prepared.then((p) => p[c]),
+    password,
+  )
 }
 
 /** The record has no phrase. */
@@ -126,7 +180,7 @@ export async function privateKeyEstablishWallet(
   password: string,
 ): Promise<void> {
   const c = chainOf(chain)
-  await establish(c, IMPORT[c](privateKey), password)
+  await establish(c, sealAccount(IMPORT[c](privateKey)), password)
 }
 
 export function getWalletList(chain?: ChainType): WalletRecord[] {

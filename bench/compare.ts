@@ -1,0 +1,81 @@
+// Before/after of the unlock and creation measures in one run: builds each given source tree (e.g. an exported
+// older commit beside this checkout) against one devnet, then samples them round by round, interleaved, so the
+// machine's drift hits all alike. Quicker than the whole bench when only these figures are in question.
+// Usage: npx tsx bench/compare.ts <rounds> <source dir> [<source dir> ...]
+//   ONLY=unlock or ONLY=creation takes one of the two measures.
+//   An older commit as a source dir: git archive <commit> | tar -x -C /tmp/old && ln -s "$PWD/node_modules" /tmp/old/
+import { execFileSync } from 'node:child_process'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser } from 'playwright-core'
+import { startDevnet } from '../devnet/index.ts'
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts'
+import { passwordCost } from '../src/store/secrets.ts'
+import { serveFolder } from './serve.ts'
+import { blankPage, creation, importDemo, scene, unlock } from './browser.ts'
+
+const rounds = Math.max(1, Number(process.argv[2]) || 10)
+const sources = process.argv.slice(3).map((d) => resolve(d))
+if (!sources.length) throw new Error('usage: npx tsx bench/compare.ts <rounds> <source dir> [...]')
+const only = process.env.ONLY
+const wants = (what: string) => !only || only === what
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+const tmp = await mkdtemp(join(tmpdir(), 'telvara-compare-'))
+const servers = await Promise.all(sources.map(() => serveFolder()))
+const devnet = await startDevnet({ ethPort: 0, httpPort: 0, appOrigins: servers.map((s) => s.url) })
+let browser: Browser | undefined
+try {
+  const httpPort = new URL(devnet.httpUrl).port
+  const env = {
+    VITE_TEST_SERVER_URL: devnet.httpUrl,
+    VITE_TEST_TICKER_WS: `ws://127.0.0.1:${httpPort}/websocket`,
+    VITE_TEST_ETH_NODE_URL: devnet.ethUrl,
+    VITE_TEST_BTC_SERVICE_URL: devnet.httpUrl,
+    VITE_TEST_BTC_BALANCE_URL: devnet.httpUrl,
+    VITE_TEST_TRON_NODE_URL: devnet.httpUrl,
+  }
+  sources.forEach((source, i) => {
+    const out = join(tmp, String(i))
+    execFileSync(
+      join(source, 'node_modules/.bin/vite'),
+      ['build', '--mode', 'devnet', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'],
+      { cwd: source, stdio: 'inherit', env: { ...process.env, ...env } },
+    )
+    servers[i].setRoot(out)
+  })
+
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+  const s: Record<string, number[]> = {}
+  const add = (name: string, v: number, keep: boolean) => void (keep && (s[name] ??= []).push(v))
+  for (let round = 0; round <= rounds; round++) {
+    const keep = round > 0 // the first round only warms the servers and the devnet
+    for (const [i, server] of servers.entries()) {
+      add('PBKDF2 check', (await blankPage(browser, server.url, passwordCost.iterations)).pbkdf2, keep)
+      if (wants('unlock')) {
+        const phone = await scene(browser, server.url, false)
+        await importDemo(phone.page)
+        const u = await unlock(phone)
+        add(`${i} unlock screen ready`, u.ready, keep)
+        add(`${i} last digit to home`, u.toHome, keep)
+        await phone.close()
+      }
+      if (wants('creation')) add(`${i} confirm to the toast`, await creation(browser, server.url), keep)
+    }
+    process.stdout.write(keep ? `round ${round}/${rounds}\n` : 'warm-up round done\n')
+  }
+  sources.forEach((source, i) => console.log(`${i}: ${source}`))
+  console.log('| Measure | median ms | samples |\n|---|---|---|')
+  for (const [name, xs] of Object.entries(s))
+    console.log(`| ${name} | ${median(xs).toFixed(1)} | ${xs.map((x) => Math.round(x)).join(' ')} |`)
+} finally {
+  await browser?.close()
+  await devnet.stop()
+  for (const server of servers) await server.close()
+  await rm(tmp, { recursive: true, force: true })
+}
