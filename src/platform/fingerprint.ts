@@ -1,4 +1,5 @@
 import { CodedError } from './errors'
+import { fromBase64Url, toBase64Url } from './base64'
 // The phone's fingerprint service. In a browser a user-verifying platform credential (WebAuthn) stands for
 // the enrolled finger; a simulated reader serves development builds and tests.
 
@@ -23,18 +24,7 @@ export interface CredentialStore {
   set(id: string): void
 }
 
-// Credential ids are short: the browser's own base64 does, and keeps an encoding library out of the first load.
-const b64u = (buf: ArrayBuffer | Uint8Array) =>
-  btoa(String.fromCharCode(...new Uint8Array(buf)))
-    .replace(/\+/g, '-')
-    .replace(/\//g, '_')
-    .replace(/=+$/, '')
-function unb64u(s: string): Uint8Array<ArrayBuffer> {
-  if (!/^[A-Za-z0-9_-]*$/.test(s) || s.length % 4 === 1)
-    throw new Error('stored credential id is not base64url')
-  const bin = atob(s.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (s.length % 4)) % 4))
-  return Uint8Array.from(bin, (c) => c.charCodeAt(0))
-}
+const b64u = (buf: ArrayBuffer) => toBase64Url(new Uint8Array(buf))
 
 function failureOf(e: unknown): FingerprintFailure {
   const name = (e as { name?: string })?.name
@@ -79,7 +69,7 @@ export function createWebAuthnFingerprint(credentials: CredentialStore): Fingerp
               publicKey: {
                 challenge,
                 rpId: location.hostname,
-                allowCredentials: [{ type: 'public-key', id: unb64u(known) }],
+                allowCredentials: [{ type: 'public-key', id: fromBase64Url(known) }],
                 userVerification: 'required',
                 timeout: 60_000,
               },

@@ -1,4 +1,4 @@
-import { base64urlnopad } from '@scure/base'
+import { fromBase64Url, toBase64Url } from './base64'
 import { CodedError } from './errors'
 import { kv, refuseStorage, type KeyValueStore } from './storage'
 // The device key store: one non-extractable AES-GCM-256 key that seals and opens texts.
@@ -40,9 +40,6 @@ const VERSION = 's1'
 const DB = 'telvara-keystore'
 const STORE = 'keys'
 const ID = 'device'
-
-const b64url = (bytes: Uint8Array): string => base64urlnopad.encode(bytes)
-const unb64url = (text: string): Uint8Array<ArrayBuffer> => new Uint8Array(base64urlnopad.decode(text))
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -137,7 +134,7 @@ export function createDeviceKeyStore(holder: KeyHolder): DeviceKeyStore {
       const key = await keyForSealing()
       const iv = crypto.getRandomValues(new Uint8Array(12))
       const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(text))
-      return `${VERSION}.${b64url(iv)}.${b64url(new Uint8Array(ct))}`
+      return `${VERSION}.${toBase64Url(iv)}.${toBase64Url(new Uint8Array(ct))}`
     },
     async open(sealed) {
       if (!this.isSealed(sealed)) throw new SecretUnavailableError('malformed')
@@ -145,7 +142,11 @@ export function createDeviceKeyStore(holder: KeyHolder): DeviceKeyStore {
       if (!key) throw new SecretUnavailableError('key-missing')
       const [, iv, ct] = sealed.split('.')
       try {
-        const pt = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: unb64url(iv) }, key, unb64url(ct))
+        const pt = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: fromBase64Url(iv) },
+          key,
+          fromBase64Url(ct),
+        )
         return new TextDecoder().decode(pt)
       } catch (cause) {
         throw new SecretUnavailableError('cannot-open', { cause })

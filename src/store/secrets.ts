@@ -1,4 +1,4 @@
-import { base64 } from '@scure/base'
+import { fromBase64, toBase64 } from '../platform/base64'
 import { keystore as defaultKeystore, type DeviceKeyStore } from '../platform/keystore'
 import { hasCode } from '../platform/errors'
 
@@ -23,9 +23,6 @@ interface PasswordHash {
 
 /** PBKDF2 work factor for new hashes; the stored form keeps its own, so it can be raised later. */
 export const passwordCost = { iterations: 600_000 }
-
-const toB64 = (b: Uint8Array) => base64.encode(b)
-const fromB64 = (s: string) => new Uint8Array(base64.decode(s))
 
 const importPassword = (password: string): Promise<CryptoKey> =>
   crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, ['deriveBits'])
@@ -54,7 +51,13 @@ export async function startPasswordHash(password: string): Promise<{ done: Promi
   const iter = passwordCost.iterations
   const base = await importPassword(password)
   const done = deriveWith(base, salt, iter).then((hash) => {
-    const record: PasswordHash = { v: 1, kdf: 'pbkdf2-sha256', iter, salt: toB64(salt), hash: toB64(hash) }
+    const record: PasswordHash = {
+      v: 1,
+      kdf: 'pbkdf2-sha256',
+      iter,
+      salt: toBase64(salt),
+      hash: toBase64(hash),
+    }
     return JSON.stringify(record)
   })
   return { done }
@@ -99,8 +102,8 @@ export async function checkPassword(password: string, stored: string | undefined
     return false
   }
   if (record.v !== 1 || record.kdf !== 'pbkdf2-sha256' || !(record.iter > 0)) return false
-  const actual = await deriveWith(await base, fromB64(record.salt), record.iter)
-  return sameBytes(actual, fromB64(record.hash))
+  const actual = await deriveWith(await base, fromBase64(record.salt), record.iter)
+  return sameBytes(actual, fromBase64(record.hash))
 }
 
 /**
