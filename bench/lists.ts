@@ -1,7 +1,8 @@
 // The first frame of the long lists alone: home with 2 and 202 rows, the chooser with 20 and 500 wallets, timed
 // the way `npm run bench` times them, in a minute or two. Source trees named in COMPARE are built beside this
 // one and sampled in the same rounds, so drift hits both alike.
-// Usage: npx tsx bench/lists.ts [rounds]   COMPARE=/path/to/other/checkout  PROFILE=out.cpuprofile
+// Usage: npx tsx bench/lists.ts [rounds]   COMPARE=/other/checkout[,...]   PROFILE=/tmp/prefix (unminified builds,
+// CPU profiles of the first tree's openings)
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { execFileSync } from 'node:child_process'
 import { tmpdir } from 'node:os'
@@ -65,11 +66,13 @@ try {
   const s: Record<string, number[]> = {}
   const add = (name: string, v: number) => void (s[name] ??= []).push(v)
 
-  // The bench's own figure, and beside it (":tree") the time to the rows in the tree, which a frame drawn
-  // before the task's end cannot lengthen.
-  async function sample(page: Page, tag: string, route: string, rows: string): Promise<void> {
-    if (process.env.TREE) add(tag + ':tree', await treeTime(page, route, rows))
-    add(tag, await renderScript(page, route, rows))
+  // The bench's own figure, and beside it ("tree") the time to the rows in the tree, which a frame drawn before
+  // the task's end does not lengthen; with PROFILE, a CPU profile of eight more openings.
+  async function sample(page: Page, i: number, round: number, tag: string, route: string, rows: string) {
+    if (round === 0) return
+    add(`${i}:${tag} tree`, await treeTime(page, route, rows))
+    add(`${i}:${tag}`, await renderScript(page, route, rows))
+    if (PROFILE && i === 0) await profile(page, route, rows, `${PROFILE}.${tag}.${round}.cpuprofile`)
   }
 
   for (let round = 0; round <= ROUNDS; round++) {
@@ -79,36 +82,25 @@ try {
       for (const n of [0, 200]) {
         await holdTokens(phone.page, contracts, n)
         await refreshAfterUnlock(phone)
-        const rows = '[data-testid="coin-row"]'
-        if (PROFILE && i === 0 && round > 0)
-          await profile(
-            phone.page,
-            () => renderScript(phone.page, HOME, rows),
-            `${PROFILE}.home${n}.${round}`,
-          )
-        if (round > 0) await sample(phone.page, `${i}:home${n}`, HOME, rows)
+        await sample(phone.page, i, round, `home${n}`, HOME, '[data-testid="coin-row"]')
       }
-      const rows = '[data-testid="wallet-row"]'
-      await renderScript(phone.page, CHOOSER, rows)
+      // Once unmeasured, so the chooser's code is loaded before its frames are timed.
+      await renderScript(phone.page, CHOOSER, '[data-testid="wallet-row"]')
       for (const n of [20, 500]) {
         await holdWallets(phone.page, n)
-        if (PROFILE && i === 0 && round > 0)
-          await profile(
-            phone.page,
-            () => renderScript(phone.page, CHOOSER, rows),
-            `${PROFILE}.chooser${n}.${round}`,
-          )
-        if (round > 0) await sample(phone.page, `${i}:chooser${n}`, CHOOSER, rows)
+        await sample(phone.page, i, round, `chooser${n}`, CHOOSER, '[data-testid="wallet-row"]')
       }
       await phone.close()
     }
     process.stdout.write(round ? `round ${round}/${ROUNDS}\n` : 'warm-up done\n')
   }
-  console.log('medians, ms of script at 4x')
-  for (const [name, xs] of Object.entries(s).sort())
+  console.log('medians, ms at 4x [samples]')
+  for (const [name, xs] of Object.entries(s).sort()) {
+    const [i, what] = name.split(':')
     console.log(
-      `${trees[Number(name.split(':')[0])]} ${name.split(':')[1]}: ${median(xs).toFixed(1)}  [${xs.map((x) => x.toFixed(0)).join(' ')}]`,
+      `${trees[Number(i)]} ${what}: ${median(xs).toFixed(1)} [${xs.map((x) => x.toFixed(0)).join(' ')}]`,
     )
+  }
 } finally {
   await browser.close()
   await devnet.stop()
@@ -131,27 +123,13 @@ async function treeTime(page: Page, route: string, rows: string): Promise<number
   })`)) as number
 }
 
-async function profile(page: Page, act: () => Promise<number>, file: string): Promise<void> {
+async function profile(page: Page, route: string, rows: string, file: string): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
-  if (process.env.TRACE) {
-    const events: unknown[] = []
-    cdp.on('Tracing.dataCollected', (e) => void events.push(...e.value))
-    const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()))
-    await cdp.send('Tracing.start', {
-      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink,toplevel',
-      transferMode: 'ReportEvents',
-    })
-    const t = await act()
-    await cdp.send('Tracing.end')
-    await done
-    await writeFile(file + '.trace', JSON.stringify(events))
-    console.log(`trace ${file}.trace: ${t.toFixed(1)} ms`)
-  }
   await cdp.send('Profiler.enable')
   await cdp.send('Profiler.setSamplingInterval', { interval: 50 })
   await cdp.send('Profiler.start')
-  const t = await act()
+  for (let k = 0; k < 8; k++) await treeTime(page, route, rows)
   const { profile } = await cdp.send('Profiler.stop')
   await writeFile(file, JSON.stringify(profile))
-  console.log(`profile ${file}: ${t.toFixed(1)} ms`)
+  await cdp.detach()
 }

@@ -3,10 +3,29 @@ import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 // A long list of equal rows is drawn only around what its scroller shows: 200 rows cost what 20 do. A short
 // list is drawn whole, as before.
 
-/** The rows a screenful can show, from a size read without layout; for a first frame before anything is measured. */
-export function screenfulOf(rowHeight: number): number {
+/**
+ * The rows a freshly opened screen can show, from a size read without layout, when at least `above` pixels of
+ * the screen come before the list: for a first frame drawn before anything is measured.
+ */
+export function screenfulOf(rowHeight: number, above = 0): number {
   const height = typeof window === 'undefined' ? 0 : window.innerHeight
-  return Math.ceil((height > 0 ? height : 932) / rowHeight) + 1
+  return Math.max(1, Math.ceil(((height > 0 ? height : 932) - above) / rowHeight))
+}
+
+/** Runs `fn` in a task after the next frame has been drawn. */
+export function afterFirstFrame(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn))
+}
+
+/**
+ * Calls `fn` on every scroll inside the screen that holds `el`, whichever element scrolls it. Found without a
+ * style read, so it can be set up while the screen mounts. Returns the undo.
+ */
+export function onScreenScroll(el: HTMLElement | null, fn: () => void): () => void {
+  const host: HTMLElement | Window = el?.closest<HTMLElement>('[data-route]') ?? window
+  const options = { capture: true, passive: true }
+  host.addEventListener('scroll', fn, options)
+  return () => host.removeEventListener('scroll', fn, options)
 }
 
 function scrollParent(el: HTMLElement | null): HTMLElement | Window {
@@ -17,13 +36,16 @@ function scrollParent(el: HTMLElement | null): HTMLElement | Window {
   return window
 }
 
-export function useRowWindow<T>(items: Ref<T[]>, o: { rowHeight: number; from?: number; buffer?: number }) {
+export function useRowWindow<T>(
+  items: Ref<T[]>,
+  o: { rowHeight: number; from?: number; buffer?: number; above?: number },
+) {
   const from = o.from ?? 40
   const buffer = o.buffer ?? 6
   const list = ref<HTMLElement | null>(null)
   const start = ref(0)
   // Until measured, one screenful from the top and no margin: the first frame draws only what it can show.
-  const visible = ref(screenfulOf(o.rowHeight))
+  const visible = ref(screenfulOf(o.rowHeight, o.above))
   const margin = ref(0)
   const windowed = computed(() => items.value.length > from)
 
@@ -50,14 +72,12 @@ export function useRowWindow<T>(items: Ref<T[]>, o: { rowHeight: number; from?: 
   let scroller: HTMLElement | Window | null = null
   let frame = 0
   let gone = false
+  let unlisten = () => {}
   function measure(): void {
     frame = 0
     const el = list.value
     if (gone || !el) return
-    if (!scroller) {
-      scroller = scrollParent(el)
-      scroller.addEventListener('scroll', onScroll, { passive: true })
-    }
+    scroller ??= scrollParent(el)
     const top = el.getBoundingClientRect().top
     const box = 'getBoundingClientRect' in scroller ? scroller : undefined
     const viewTop = box ? box.getBoundingClientRect().top : 0
@@ -70,12 +90,15 @@ export function useRowWindow<T>(items: Ref<T[]>, o: { rowHeight: number; from?: 
     frame ||= requestAnimationFrame(measure)
   }
 
-  // Looked up and measured in the next frame: a style or layout read during the mount would hold the first
-  // frame up.
-  onMounted(onScroll)
+  // Looked up and measured once the first frame is drawn: a style or layout read during the mount, or more
+  // rows before that frame, would hold it up.
+  onMounted(() => {
+    unlisten = onScreenScroll(list.value, onScroll)
+    afterFirstFrame(onScroll)
+  })
   onBeforeUnmount(() => {
     gone = true
-    scroller?.removeEventListener('scroll', onScroll)
+    unlisten()
     cancelAnimationFrame(frame)
   })
 
