@@ -82,6 +82,8 @@ export function useRowWindow<T>(
     const box = 'getBoundingClientRect' in scroller ? scroller : undefined
     const viewTop = box ? box.getBoundingClientRect().top : 0
     const height = box ? box.clientHeight : window.innerHeight
+    // A screen covered by another measures as nothing: it keeps the rows it has.
+    if (height === 0 && box?.getClientRects().length === 0) return
     start.value = Math.max(0, Math.floor((viewTop - top) / o.rowHeight))
     visible.value = Math.ceil(height / o.rowHeight) + 1
     margin.value = buffer
