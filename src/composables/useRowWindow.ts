@@ -2,7 +2,31 @@ import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 
 // A long list of equal rows is drawn only around what its scroller shows: 200 rows cost what 20 do. A short
 // list is drawn whole, as before.
-const TALL_PHONE = 932
+
+/**
+ * The rows a freshly opened screen can show, from a size read without layout, when at least `above` pixels of
+ * the screen come before the list: for a first frame drawn before anything is measured.
+ */
+export function screenfulOf(rowHeight: number, above = 0): number {
+  const height = typeof window === 'undefined' ? 0 : window.innerHeight
+  return Math.max(1, Math.ceil(((height > 0 ? height : 932) - above) / rowHeight))
+}
+
+/** Runs `fn` in a task after the next frame has been drawn. */
+export function afterFirstFrame(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn))
+}
+
+/**
+ * Calls `fn` on every scroll inside the screen that holds `el`, whichever element scrolls it. Found without a
+ * style read, so it can be set up while the screen mounts. Returns the undo.
+ */
+export function onScreenScroll(el: HTMLElement | null, fn: () => void): () => void {
+  const host: HTMLElement | Window = el?.closest<HTMLElement>('[data-route]') ?? window
+  const options = { capture: true, passive: true }
+  host.addEventListener('scroll', fn, options)
+  return () => host.removeEventListener('scroll', fn, options)
+}
 
 function scrollParent(el: HTMLElement | null): HTMLElement | Window {
   for (let p = el?.parentElement; p; p = p.parentElement) {
@@ -12,20 +36,24 @@ function scrollParent(el: HTMLElement | null): HTMLElement | Window {
   return window
 }
 
-export function useRowWindow<T>(items: Ref<T[]>, o: { rowHeight: number; from?: number; buffer?: number }) {
+export function useRowWindow<T>(
+  items: Ref<T[]>,
+  o: { rowHeight: number; from?: number; buffer?: number; above?: number },
+) {
   const from = o.from ?? 40
   const buffer = o.buffer ?? 6
   const list = ref<HTMLElement | null>(null)
   const start = ref(0)
-  // Until measured, a tall phone's screenful from the top.
-  const visible = ref(Math.ceil(TALL_PHONE / o.rowHeight))
+  // Until measured, one screenful from the top and no margin: the first frame draws only what it can show.
+  const visible = ref(screenfulOf(o.rowHeight, o.above))
+  const margin = ref(0)
   const windowed = computed(() => items.value.length > from)
 
   const range = computed(() => {
     const n = items.value.length
     if (!windowed.value) return { first: 0, last: n }
-    const first = Math.min(Math.max(0, start.value - buffer), n)
-    return { first, last: Math.min(n, start.value + visible.value + buffer) }
+    const first = Math.min(Math.max(0, start.value - margin.value), n)
+    return { first, last: Math.min(n, start.value + visible.value + margin.value) }
   })
   const rows = computed(() => {
     const { first, last } = range.value
@@ -43,29 +71,36 @@ export function useRowWindow<T>(items: Ref<T[]>, o: { rowHeight: number; from?: 
 
   let scroller: HTMLElement | Window | null = null
   let frame = 0
+  let gone = false
+  let unlisten = () => {}
   function measure(): void {
     frame = 0
     const el = list.value
-    if (!el || !scroller) return
+    if (gone || !el) return
+    scroller ??= scrollParent(el)
     const top = el.getBoundingClientRect().top
     const box = 'getBoundingClientRect' in scroller ? scroller : undefined
     const viewTop = box ? box.getBoundingClientRect().top : 0
     const height = box ? box.clientHeight : window.innerHeight
+    // A screen covered by another measures as nothing: it keeps the rows it has.
+    if (height === 0 && box?.getClientRects().length === 0) return
     start.value = Math.max(0, Math.floor((viewTop - top) / o.rowHeight))
     visible.value = Math.ceil(height / o.rowHeight) + 1
+    margin.value = buffer
   }
-  const onScroll = () => {
+  function onScroll(): void {
     frame ||= requestAnimationFrame(measure)
   }
 
+  // Looked up and measured once the first frame is drawn: a style or layout read during the mount, or more
+  // rows before that frame, would hold it up.
   onMounted(() => {
-    scroller = scrollParent(list.value)
-    scroller.addEventListener('scroll', onScroll, { passive: true })
-    // Measured after the first frame: a layout read during the mount would hold that frame up.
-    onScroll()
+    unlisten = onScreenScroll(list.value, onScroll)
+    afterFirstFrame(onScroll)
   })
   onBeforeUnmount(() => {
-    scroller?.removeEventListener('scroll', onScroll)
+    gone = true
+    unlisten()
     cancelAnimationFrame(frame)
   })
 

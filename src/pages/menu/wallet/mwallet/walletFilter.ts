@@ -40,7 +40,13 @@ export function useWalletFilter() {
     type.value = kind === 'one' ? 'none' : kind
   }
 
-  // The first show comes right after load, before the first paint: one read of the set is enough.
-  onShow(fill)
+  // Read before the first render, so the list is drawn once; the first show comes right after, in the same
+  // task, and reads nothing more.
+  fill()
+  let opened = false
+  onShow(() => {
+    if (opened) fill()
+    opened = true
+  })
   return { all, walletInfo, type, getHeight }
 }

@@ -1,0 +1,135 @@
+// The first frame of the long lists alone: home with 2 and 202 rows, the chooser with 20 and 500 wallets, timed
+// the way `npm run bench` times them, in a minute or two. Source trees named in COMPARE are built beside this
+// one and sampled in the same rounds, so drift hits both alike.
+// Usage: npx tsx bench/lists.ts [rounds]   COMPARE=/other/checkout[,...]   PROFILE=/tmp/prefix (unminified builds,
+// CPU profiles of the first tree's openings)
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { execFileSync } from 'node:child_process'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Page } from 'playwright-core'
+import { startDevnet } from '../devnet/index.ts'
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts'
+import { serveFolder, type Served } from './serve.ts'
+import {
+  CHOOSER,
+  HOME,
+  holdTokens,
+  holdWallets,
+  importDemo,
+  refreshAfterUnlock,
+  renderScript,
+  scene,
+} from './browser.ts'
+
+const ROUNDS = Math.max(1, Number(process.argv[2]) || 10)
+const ROOT = join(import.meta.dirname, '..')
+const trees = [ROOT, ...(process.env.COMPARE ? process.env.COMPARE.split(',') : [])]
+const PROFILE = process.env.PROFILE
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+const tmp = await mkdtemp(join(tmpdir(), 'telvara-lists-'))
+const served: Served[] = []
+for (let i = 0; i < trees.length; i++) served.push(await serveFolder())
+const devnet = await startDevnet({ ethPort: 0, httpPort: 0, appOrigins: served.map((s) => s.url) })
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+try {
+  const httpPort = new URL(devnet.httpUrl).port
+  const env = {
+    ...process.env,
+    VITE_TEST_SERVER_URL: devnet.httpUrl,
+    VITE_TEST_TICKER_WS: `ws://127.0.0.1:${httpPort}/websocket`,
+    VITE_TEST_ETH_NODE_URL: devnet.ethUrl,
+    VITE_TEST_BTC_SERVICE_URL: devnet.httpUrl,
+    VITE_TEST_BTC_BALANCE_URL: devnet.httpUrl,
+    VITE_TEST_TRON_NODE_URL: devnet.httpUrl,
+  }
+  trees.forEach((tree, i) => {
+    const out = join(tmp, String(i))
+    const args = ['build', '--mode', 'devnet', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn']
+    if (PROFILE) args.push('--minify', 'false')
+    execFileSync(join(tree, 'node_modules/.bin/vite'), args, { cwd: tree, stdio: 'inherit', env })
+    served[i].setRoot(out)
+  })
+
+  const code = await devnet.evm.request('eth_getCode', [devnet.evm.tokens[1].address, 'latest'])
+  const contracts = Array.from(
+    { length: 200 },
+    (_, i) => '0x' + (0xbe4c0000 + i).toString(16).padStart(40, '0'),
+  )
+  for (const c of contracts) await devnet.evm.request('hardhat_setCode', [c, code])
+
+  const s: Record<string, number[]> = {}
+  const add = (name: string, v: number) => void (s[name] ??= []).push(v)
+
+  // The bench's own figure, and beside it ("tree") the time to the rows in the tree, which a frame drawn before
+  // the task's end does not lengthen; with PROFILE, a CPU profile of eight more openings.
+  async function sample(page: Page, i: number, round: number, tag: string, route: string, rows: string) {
+    if (round === 0) return
+    add(`${i}:${tag} tree`, await treeTime(page, route, rows))
+    add(`${i}:${tag}`, await renderScript(page, route, rows))
+    if (PROFILE && i === 0) await profile(page, route, rows, `${PROFILE}.${tag}.${round}.cpuprofile`)
+  }
+
+  for (let round = 0; round <= ROUNDS; round++) {
+    for (let i = 0; i < trees.length; i++) {
+      const phone = await scene(browser, served[i].url, false)
+      await importDemo(phone.page)
+      for (const n of [0, 200]) {
+        await holdTokens(phone.page, contracts, n)
+        await refreshAfterUnlock(phone)
+        await sample(phone.page, i, round, `home${n}`, HOME, '[data-testid="coin-row"]')
+      }
+      // Once unmeasured, so the chooser's code is loaded before its frames are timed.
+      await renderScript(phone.page, CHOOSER, '[data-testid="wallet-row"]')
+      for (const n of [20, 500]) {
+        await holdWallets(phone.page, n)
+        await sample(phone.page, i, round, `chooser${n}`, CHOOSER, '[data-testid="wallet-row"]')
+      }
+      await phone.close()
+    }
+    process.stdout.write(round ? `round ${round}/${ROUNDS}\n` : 'warm-up done\n')
+  }
+  console.log('medians, ms at 4x [samples]')
+  for (const [name, xs] of Object.entries(s).sort()) {
+    const [i, what] = name.split(':')
+    console.log(
+      `${trees[Number(i)]} ${what}: ${median(xs).toFixed(1)} [${xs.map((x) => x.toFixed(0)).join(' ')}]`,
+    )
+  }
+} finally {
+  await browser.close()
+  await devnet.stop()
+  for (const x of served) await x.close()
+  await rm(tmp, { recursive: true, force: true })
+}
+
+async function treeTime(page: Page, route: string, rows: string): Promise<number> {
+  return (await page.evaluate(`new Promise((resolve) => {
+    const before = document.querySelectorAll(${JSON.stringify(rows)}).length
+    const t0 = performance.now()
+    const seen = new MutationObserver(() => {
+      if (document.querySelectorAll(${JSON.stringify(rows)}).length <= before) return
+      seen.disconnect()
+      const t = performance.now() - t0
+      requestAnimationFrame(() => setTimeout(() => { window.__telvara.router.back(); resolve(t) }, 50))
+    })
+    seen.observe(document.body, { childList: true, subtree: true })
+    window.__telvara.router.open(${JSON.stringify(route)})
+  })`)) as number
+}
+
+async function profile(page: Page, route: string, rows: string, file: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 50 })
+  await cdp.send('Profiler.start')
+  for (let k = 0; k < 8; k++) await treeTime(page, route, rows)
+  const { profile } = await cdp.send('Profiler.stop')
+  await writeFile(file, JSON.stringify(profile))
+  await cdp.detach()
+}
