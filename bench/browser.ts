@@ -239,7 +239,8 @@ export async function refreshAfterUnlock(s: Scene): Promise<number> {
 
 /**
  * Script time of a screen's first frame: from opening the route (its code already loaded) to the end of the
- * task that put its rows in the tree; the frame's layout is not script.
+ * task that put its rows in the tree; the frame's layout is not script. A frame the browser draws before the
+ * next task (when the work ran past a vsync) ends the script there: its animation-frame callback comes first.
  */
 export async function renderScript(page: Page, route: string, rows: string): Promise<number> {
   return (await page.evaluate(`new Promise((resolve) => {
@@ -248,12 +249,16 @@ export async function renderScript(page: Page, route: string, rows: string): Pro
     const seen = new MutationObserver(() => {
       if (document.querySelectorAll(${JSON.stringify(rows)}).length <= before) return
       seen.disconnect()
-      const c = new MessageChannel()
-      c.port1.onmessage = () => {
-        const t = performance.now() - t0
+      let t
+      const end = () => {
+        if (t !== undefined) return
+        t = performance.now() - t0
         requestAnimationFrame(() => setTimeout(() => { window.__telvara.router.back(); resolve(t) }, 50))
       }
+      const c = new MessageChannel()
+      c.port1.onmessage = end
       c.port2.postMessage(0)
+      requestAnimationFrame(end)
     })
     seen.observe(document.body, { childList: true, subtree: true })
     window.__telvara.router.open(${JSON.stringify(route)})
