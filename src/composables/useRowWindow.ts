@@ -1,4 +1,5 @@
 import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+import { afterFrame } from '../utils/afterFrame'
 
 // A long list of equal rows is drawn only around what its scroller shows: 200 rows cost what 20 do. A short
 // list is drawn whole, as before.
@@ -10,11 +11,6 @@ import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 export function screenfulOf(rowHeight: number, above = 0): number {
   const height = typeof window === 'undefined' ? 0 : window.innerHeight
   return Math.max(1, Math.ceil(((height > 0 ? height : 932) - above) / rowHeight))
-}
-
-/** Runs `fn` in a task after the next frame has been drawn. */
-export function afterFirstFrame(fn: () => void): void {
-  requestAnimationFrame(() => setTimeout(fn))
 }
 
 /**
@@ -96,7 +92,7 @@ export function useRowWindow<T>(
   // rows before that frame, would hold it up.
   onMounted(() => {
     unlisten = onScreenScroll(list.value, onScroll)
-    afterFirstFrame(onScroll)
+    afterFrame(onScroll)
   })
   onBeforeUnmount(() => {
     gone = true
