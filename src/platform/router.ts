@@ -179,16 +179,8 @@ export function bindBrowserHistory(options: BrowserHistoryOptions): () => void {
     leaving = true
     options.leave()
   }
-  // The address follows the stack a task later, once for a burst of changes: a history write on every change
-  // would sit inside the opening screen's first frame.
-  let pending = false
   const off = router.onChange(() => {
-    if (pending) return
-    pending = true
-    setTimeout(() => {
-      pending = false
-      if (!leaving) win.history.replaceState(win.history.state, '', hash())
-    })
+    if (!leaving) win.history.replaceState(win.history.state, '', hash())
   })
   win.addEventListener('popstate', onPop)
   return () => {
