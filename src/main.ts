@@ -99,8 +99,11 @@ async function boot(): Promise<void> {
   })
   if (import.meta.env.MODE !== 'production') installDevHooks({ router, ...devices })
   appEvents.start()
-  // The other languages load once the first screen is up, so a switch shows its texts at once.
-  setTimeout(() => void loadAllLanguages(), 1500)
+  // The other languages load once the first screen is up and the page is idle, so a switch shows its texts at
+  // once and their parse never lands inside an opening (the unlock's home, say).
+  const whenIdle = (fn: () => void) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 10_000 }) : setTimeout(fn)
+  setTimeout(() => whenIdle(() => void loadAllLanguages()), 1500)
 }
 
 // From a microtask, so the module's top level is off the stack of boot's first requests: a debugger attached to
