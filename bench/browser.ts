@@ -242,7 +242,13 @@ export async function refreshAfterUnlock(s: Scene): Promise<number> {
  * task that put its rows in the tree; the frame's layout is not script. A frame the browser draws before the
  * next task (when the work ran past a vsync) ends the script there: its animation-frame callback comes first.
  */
-export async function renderScript(page: Page, route: string, rows: string): Promise<number> {
+export async function renderScript(
+  page: Page,
+  route: string,
+  rows: string,
+  /** 'tree': only until the rows are in the tree, without the rest of that task. */
+  until: 'task' | 'tree' = 'task',
+): Promise<number> {
   return (await page.evaluate(`new Promise((resolve) => {
     const before = document.querySelectorAll(${JSON.stringify(rows)}).length
     const t0 = performance.now()
@@ -255,6 +261,7 @@ export async function renderScript(page: Page, route: string, rows: string): Pro
         t = performance.now() - t0
         requestAnimationFrame(() => setTimeout(() => { window.__telvara.router.back(); resolve(t) }, 50))
       }
+      if (${JSON.stringify(until)} === 'tree') return end()
       const c = new MessageChannel()
       c.port1.onmessage = end
       c.port2.postMessage(0)

@@ -8,12 +8,29 @@ import vue from '@vitejs/plugin-vue'
 
 const ROOT = join(import.meta.dirname, '..')
 
-export function buildApp(outDir: string, env: Record<string, string>): void {
-  execFileSync(
-    join(ROOT, 'node_modules/.bin/vite'),
-    ['build', '--mode', 'devnet', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } },
-  )
+/** Builds a source tree (this checkout by default) against a devnet into `outDir`. */
+export function buildApp(
+  outDir: string,
+  devnet: { httpUrl: string; ethUrl: string },
+  options: { tree?: string; minify?: boolean } = {},
+): void {
+  const tree = options.tree ?? ROOT
+  const ws = `ws://127.0.0.1:${new URL(devnet.httpUrl).port}/websocket`
+  const env = {
+    VITE_TEST_SERVER_URL: devnet.httpUrl,
+    VITE_TEST_TICKER_WS: ws,
+    VITE_TEST_ETH_NODE_URL: devnet.ethUrl,
+    VITE_TEST_BTC_SERVICE_URL: devnet.httpUrl,
+    VITE_TEST_BTC_BALANCE_URL: devnet.httpUrl,
+    VITE_TEST_TRON_NODE_URL: devnet.httpUrl,
+  }
+  const args = ['build', '--mode', 'devnet', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn']
+  if (options.minify === false) args.push('--minify', 'false')
+  execFileSync(join(tree, 'node_modules/.bin/vite'), args, {
+    cwd: tree,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  })
 }
 
 export const REFERENCE_INPUT = 'reference-input'

@@ -4,7 +4,6 @@
 // Usage: npx tsx bench/compare.ts <rounds> <source dir> [<source dir> ...]
 //   ONLY=unlock or ONLY=creation takes one of the two measures.
 //   An older commit as a source dir: git archive <commit> | tar -x -C /tmp/old && ln -s "$PWD/node_modules" /tmp/old/
-import { execFileSync } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -13,6 +12,7 @@ import { startDevnet } from '../devnet/index.ts'
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts'
 import { passwordCost } from '../src/store/secrets.ts'
 import { serveFolder } from './serve.ts'
+import { buildApp } from './build.ts'
 import { blankPage, creation, importDemo, scene, unlock } from './browser.ts'
 
 const rounds = Math.max(1, Number(process.argv[2]) || 10)
@@ -31,22 +31,9 @@ const servers = await Promise.all(sources.map(() => serveFolder()))
 const devnet = await startDevnet({ ethPort: 0, httpPort: 0, appOrigins: servers.map((s) => s.url) })
 let browser: Browser | undefined
 try {
-  const httpPort = new URL(devnet.httpUrl).port
-  const env = {
-    VITE_TEST_SERVER_URL: devnet.httpUrl,
-    VITE_TEST_TICKER_WS: `ws://127.0.0.1:${httpPort}/websocket`,
-    VITE_TEST_ETH_NODE_URL: devnet.ethUrl,
-    VITE_TEST_BTC_SERVICE_URL: devnet.httpUrl,
-    VITE_TEST_BTC_BALANCE_URL: devnet.httpUrl,
-    VITE_TEST_TRON_NODE_URL: devnet.httpUrl,
-  }
   sources.forEach((source, i) => {
     const out = join(tmp, String(i))
-    execFileSync(
-      join(source, 'node_modules/.bin/vite'),
-      ['build', '--mode', 'devnet', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'],
-      { cwd: source, stdio: 'inherit', env: { ...process.env, ...env } },
-    )
+    buildApp(out, devnet, { tree: source })
     servers[i].setRoot(out)
   })
 

@@ -4,13 +4,13 @@
 // Usage: npx tsx bench/lists.ts [rounds]   COMPARE=/other/checkout[,...]   PROFILE=/tmp/prefix (unminified builds,
 // CPU profiles of the first tree's openings)
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
-import { execFileSync } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
 import { startDevnet } from '../devnet/index.ts'
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts'
 import { serveFolder, type Served } from './serve.ts'
+import { buildApp } from './build.ts'
 import {
   CHOOSER,
   HOME,
@@ -38,21 +38,9 @@ for (let i = 0; i < trees.length; i++) served.push(await serveFolder())
 const devnet = await startDevnet({ ethPort: 0, httpPort: 0, appOrigins: served.map((s) => s.url) })
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
 try {
-  const httpPort = new URL(devnet.httpUrl).port
-  const env = {
-    ...process.env,
-    VITE_TEST_SERVER_URL: devnet.httpUrl,
-    VITE_TEST_TICKER_WS: `ws://127.0.0.1:${httpPort}/websocket`,
-    VITE_TEST_ETH_NODE_URL: devnet.ethUrl,
-    VITE_TEST_BTC_SERVICE_URL: devnet.httpUrl,
-    VITE_TEST_BTC_BALANCE_URL: devnet.httpUrl,
-    VITE_TEST_TRON_NODE_URL: devnet.httpUrl,
-  }
   trees.forEach((tree, i) => {
     const out = join(tmp, String(i))
-    const args = ['build', '--mode', 'devnet', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn']
-    if (PROFILE) args.push('--minify', 'false')
-    execFileSync(join(tree, 'node_modules/.bin/vite'), args, { cwd: tree, stdio: 'inherit', env })
+    buildApp(out, devnet, { tree, minify: !PROFILE })
     served[i].setRoot(out)
   })
 
@@ -70,7 +58,7 @@ try {
   // the task's end does not lengthen; with PROFILE, a CPU profile of eight more openings.
   async function sample(page: Page, i: number, round: number, tag: string, route: string, rows: string) {
     if (round === 0) return
-    add(`${i}:${tag} tree`, await treeTime(page, route, rows))
+    add(`${i}:${tag} tree`, await renderScript(page, route, rows, 'tree'))
     add(`${i}:${tag}`, await renderScript(page, route, rows))
     if (PROFILE && i === 0) await profile(page, route, rows, `${PROFILE}.${tag}.${round}.cpuprofile`)
   }
@@ -108,27 +96,12 @@ try {
   await rm(tmp, { recursive: true, force: true })
 }
 
-async function treeTime(page: Page, route: string, rows: string): Promise<number> {
-  return (await page.evaluate(`new Promise((resolve) => {
-    const before = document.querySelectorAll(${JSON.stringify(rows)}).length
-    const t0 = performance.now()
-    const seen = new MutationObserver(() => {
-      if (document.querySelectorAll(${JSON.stringify(rows)}).length <= before) return
-      seen.disconnect()
-      const t = performance.now() - t0
-      requestAnimationFrame(() => setTimeout(() => { window.__telvara.router.back(); resolve(t) }, 50))
-    })
-    seen.observe(document.body, { childList: true, subtree: true })
-    window.__telvara.router.open(${JSON.stringify(route)})
-  })`)) as number
-}
-
 async function profile(page: Page, route: string, rows: string, file: string): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Profiler.enable')
   await cdp.send('Profiler.setSamplingInterval', { interval: 50 })
   await cdp.send('Profiler.start')
-  for (let k = 0; k < 8; k++) await treeTime(page, route, rows)
+  for (let k = 0; k < 8; k++) await renderScript(page, route, rows, 'tree')
   const { profile } = await cdp.send('Profiler.stop')
   await writeFile(file, JSON.stringify(profile))
   await cdp.detach()

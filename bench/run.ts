@@ -47,15 +47,7 @@ const app = await serveFolder()
 const devnet = await startDevnet({ ethPort: 0, httpPort: 0, appOrigins: [app.url] })
 let browser: Browser | undefined
 try {
-  const httpPort = new URL(devnet.httpUrl).port
-  buildApp(join(tmp, 'app'), {
-    VITE_TEST_SERVER_URL: devnet.httpUrl,
-    VITE_TEST_TICKER_WS: `ws://127.0.0.1:${httpPort}/websocket`,
-    VITE_TEST_ETH_NODE_URL: devnet.ethUrl,
-    VITE_TEST_BTC_SERVICE_URL: devnet.httpUrl,
-    VITE_TEST_BTC_BALANCE_URL: devnet.httpUrl,
-    VITE_TEST_TRON_NODE_URL: devnet.httpUrl,
-  })
+  buildApp(join(tmp, 'app'), devnet)
   app.setRoot(join(tmp, 'app'))
   const reference = await serveFolder(await buildReference(join(tmp, 'ref')))
   console.log(`app ${app.url}, reference ${reference.url}, devnet ${devnet.httpUrl}`)
