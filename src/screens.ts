@@ -5,10 +5,10 @@ import type { Component } from 'vue'
 // is a round trip the first start does not need.
 const SCREENS = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/register/index.vue'])
 const WITH_ENTRY = import.meta.glob<{ default: Component }>('./pages/register/index.vue', { eager: true })
+for (const [file, m] of Object.entries(WITH_ENTRY)) SCREENS[file] = () => Promise.resolve(m)
 
 // Screens whose code has arrived: a host opening one renders it at once, without a second pass.
 const LOADED = new Map<string, Component>()
-for (const [file, m] of Object.entries(WITH_ENTRY)) SCREENS[file] = () => Promise.resolve(m)
 
 function screenFile(path: string): string {
   return `./pages${path.slice('/pages'.length)}.vue`

@@ -31,10 +31,15 @@ const TRX_PATH = "m/44'/195'/0'/0/0"
 
 const hash160 = (data: Uint8Array) => ripemd160(sha256(data))
 
+const isPhrase = (phrase: unknown): phrase is string =>
+  typeof phrase === 'string' && bip39.validateMnemonic(phrase, wordlist)
+
+function assertPhrase(phrase: unknown): asserts phrase is string {
+  if (!isPhrase(phrase)) throw new TokenError('invalid-mnemonic', 'not a valid BIP-39 phrase')
+}
+
 function seedOf(phrase: string): Uint8Array {
-  if (typeof phrase !== 'string' || !bip39.validateMnemonic(phrase, wordlist)) {
-    throw new TokenError('invalid-mnemonic', 'not a valid BIP-39 phrase')
-  }
+  assertPhrase(phrase)
   return bip39.mnemonicToSeedSync(phrase)
 }
 
@@ -51,9 +56,7 @@ const utf8 = (text: string) => new TextEncoder().encode(text)
 // The BIP-39 seed by the platform's PBKDF2: the same bytes as the library's, at native speed and off the
 // main thread (the pure-script run is the slowest step of making a wallet).
 async function seedOfAsync(phrase: string): Promise<Uint8Array> {
-  if (typeof phrase !== 'string' || !bip39.validateMnemonic(phrase, wordlist)) {
-    throw new TokenError('invalid-mnemonic', 'not a valid BIP-39 phrase')
-  }
+  assertPhrase(phrase)
   const subtle = globalThis.crypto?.subtle
   if (!subtle) return bip39.mnemonicToSeedSync(phrase)
   const key = await subtle.importKey('raw', utf8(phrase.normalize('NFKD')), 'PBKDF2', false, ['deriveBits'])
@@ -168,6 +171,9 @@ export function createToken(net: BtcNetwork = SystemConfiguration.constant.btcNe
       const p = typeof prefix === 'string' ? prefix : ''
       return wordlist.filter((word) => word.startsWith(p))
     },
+
+    /** Whether the text is a BIP-39 phrase: known words and a right checksum. */
+    isPhrase,
 
     /** A phrase's BIP-39 seed; rejects with 'invalid-mnemonic' for a phrase that is not one. */
     phraseSeed: seedOfAsync,

@@ -24,8 +24,6 @@ export interface CredentialStore {
   set(id: string): void
 }
 
-const b64u = (buf: ArrayBuffer) => toBase64Url(new Uint8Array(buf))
-
 function failureOf(e: unknown): FingerprintFailure {
   const name = (e as { name?: string })?.name
   if (name === 'AbortError') return 'cancelled'
@@ -98,7 +96,7 @@ export function createWebAuthnFingerprint(credentials: CredentialStore): Fingerp
                 },
               })
               .then((cred) => {
-                if (cred) credentials.set(b64u((cred as PublicKeyCredential).rawId))
+                if (cred) credentials.set(toBase64Url(new Uint8Array((cred as PublicKeyCredential).rawId)))
                 return cred
               }),
       )

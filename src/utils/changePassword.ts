@@ -6,7 +6,8 @@ import { checkPassword, passwordHashOf, sealPasswordHash } from '../store/secret
 import { attemptState, recordFailure, recordSuccess } from './passwordAttempts'
 
 // A new wallet password for the current wallet and for every record that was made with the same password.
-// Records made apart keep their own salted hash, so "the same password" is found by checking the old one against each.
+// Records made apart keep their own salted hash, so "the same password" is found by checking the old one
+// against each.
 
 export type ChangePasswordCode = 'no-wallet' | 'wrong-password' | 'bad-password' | 'same-password' | 'waiting'
 
