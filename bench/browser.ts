@@ -239,37 +239,85 @@ export async function refreshAfterUnlock(s: Scene): Promise<number> {
 
 /**
  * Script time of a screen's first frame: from opening the route (its code already loaded) to the end of the
- * task that put its rows in the tree; the frame's layout is not script. A frame the browser draws before the
- * next task (when the work ran past a vsync) ends the script there: its animation-frame callback comes first.
+ * task that put its rows in the tree, read off a trace of the page's main thread. The frame's style, layout and
+ * paint are not script; the page alone cannot see where its task ends, since Chromium may do the next frame's
+ * style, layout and hover hit test before the animation-frame callbacks (it does whenever the pointer has been
+ * over the page, as a tap leaves it), so a mark taken there would hold them.
  */
 export async function renderScript(
   page: Page,
   route: string,
   rows: string,
-  /** 'tree': only until the rows are in the tree, without the rest of that task. */
+  /** 'tree': only until the rows are in the tree, as the page sees it, without the rest of that task. */
   until: 'task' | 'tree' = 'task',
 ): Promise<number> {
-  return (await page.evaluate(`new Promise((resolve) => {
-    const before = document.querySelectorAll(${JSON.stringify(rows)}).length
-    const t0 = performance.now()
-    const seen = new MutationObserver(() => {
-      if (document.querySelectorAll(${JSON.stringify(rows)}).length <= before) return
-      seen.disconnect()
-      let t
-      const end = () => {
-        if (t !== undefined) return
-        t = performance.now() - t0
+  const open = () =>
+    page.evaluate(`new Promise((resolve) => {
+      const before = document.querySelectorAll(${JSON.stringify(rows)}).length
+      performance.mark('bench:open')
+      const t0 = performance.now()
+      const seen = new MutationObserver(() => {
+        if (document.querySelectorAll(${JSON.stringify(rows)}).length <= before) return
+        seen.disconnect()
+        performance.mark('bench:rows')
+        const t = performance.now() - t0
         requestAnimationFrame(() => setTimeout(() => { window.__telvara.router.back(); resolve(t) }, 50))
-      }
-      if (${JSON.stringify(until)} === 'tree') return end()
-      const c = new MessageChannel()
-      c.port1.onmessage = end
-      c.port2.postMessage(0)
-      requestAnimationFrame(end)
-    })
-    seen.observe(document.body, { childList: true, subtree: true })
-    window.__telvara.router.open(${JSON.stringify(route)})
-  })`)) as number
+      })
+      seen.observe(document.body, { childList: true, subtree: true })
+      window.__telvara.router.open(${JSON.stringify(route)})
+    })`) as Promise<number>
+  if (until === 'tree') return open()
+  const cdp = await page.context().newCDPSession(page)
+  const events: TraceEvent[] = []
+  cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as TraceEvent[])))
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+  await cdp.send('Tracing.start', {
+    categories: 'toplevel,blink.user_timing',
+    transferMode: 'ReportEvents',
+  })
+  try {
+    await open()
+  } finally {
+    await cdp.send('Tracing.end')
+    await complete
+    await cdp.detach()
+  }
+  return openToTaskEnd(events)
+}
+
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+}
+
+/**
+ * From the open mark to the end of the outermost piece of main-thread work that holds the rows mark (a task, or
+ * a microtask checkpoint run outside one), in ms.
+ */
+export function openToTaskEnd(events: TraceEvent[]): number {
+  const mark = (name: string) => {
+    const e = events.find((x) => x.name === name)
+    if (!e) throw new Error(`the trace has no ${name} mark`)
+    return e
+  }
+  const opened = mark('bench:open')
+  const rows = mark('bench:rows')
+  const around = events
+    .filter(
+      (e) =>
+        e.ph === 'X' &&
+        e.pid === rows.pid &&
+        e.tid === rows.tid &&
+        e.ts <= rows.ts &&
+        e.ts + (e.dur ?? 0) >= rows.ts,
+    )
+    .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0]
+  if (!around) throw new Error('the trace has no work around the rows mark')
+  return (around.ts + (around.dur ?? 0) - opened.ts) / 1000
 }
 
 /** One read and one write of a set of 500 wallets, the way the store keeps it (JSON in localStorage). */

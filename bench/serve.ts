@@ -25,6 +25,15 @@ export interface Served {
   close(): Promise<void>
 }
 
+/**
+ * What a host of the built app sends: the hashed build output may be kept for good, anything else (the page, the
+ * worker, the pictures under fixed names) is checked again each time.
+ */
+export function cacheControl(path: string): string {
+  if (process.env.BENCH_NO_CACHE) return ''
+  return path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
 export async function serveFolder(dir = ''): Promise<Served> {
   let root = dir
   const server: Server = createServer(async (req, res) => {
@@ -36,7 +45,10 @@ export async function serveFolder(dir = ''): Promise<Served> {
     try {
       if (!(await stat(file)).isFile()) throw new Error('not a file')
       res
-        .writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+        .writeHead(200, {
+          'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+          ...(cacheControl(url.pathname) ? { 'cache-control': cacheControl(url.pathname) } : {}),
+        })
         .end(await readFile(file))
     } catch {
       res.writeHead(404).end()

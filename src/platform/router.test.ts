@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { boundRouter, createRouter, resolveTarget } from './router'
+import { bindBrowserHistory, boundRouter, createRouter, resolveTarget } from './router'
 import { isKnownRoute } from '../routes'
 
 describe('resolveTarget', () => {
@@ -86,5 +86,66 @@ describe("a screen's own router", () => {
     r.open('/pages/menu/about/terms/index') // covers registration before its deferred open runs
     own.open('../menu/backUp/index')
     expect(r.top?.path).toBe('/pages/menu/backUp/index')
+  })
+})
+
+describe('browser history binding', () => {
+  // A window with a history that records what was written where.
+  function fakeWindow() {
+    const entries: { state: unknown; url: string }[] = [{ state: null, url: '' }]
+    let at = 0
+    const listeners: (() => void)[] = []
+    const win = {
+      history: {
+        get state() {
+          return entries[at].state
+        },
+        replaceState: (state: unknown, _: string, url: string) => void (entries[at] = { state, url }),
+        pushState: (state: unknown, _: string, url: string) => {
+          entries.splice(at + 1, Infinity, { state, url })
+          at++
+        },
+      },
+      addEventListener: (_: string, fn: () => void) => void listeners.push(fn),
+      removeEventListener: () => {},
+    }
+    const back = () => {
+      at--
+      for (const fn of listeners) fn()
+    }
+    return { win: win as unknown as Window, entries, back, current: () => entries[at] }
+  }
+  const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+  it('writes the top route once, a task after the changes, and keeps a back gesture on the right screen', async () => {
+    const router = createRouter({ isKnown: isKnownRoute })
+    router.reset('/pages/menu/wallet/index')
+    const { win, entries, back, current } = fakeWindow()
+    const writes: string[] = []
+    const replace = win.history.replaceState.bind(win.history)
+    win.history.replaceState = (s, t, url) => {
+      writes.push(String(url))
+      replace(s, t, url)
+    }
+    bindBrowserHistory({ router, quitMarked: () => false, leave: () => {}, win })
+    writes.length = 0
+
+    router.open('/pages/menu/sendToken/transfer/index')
+    router.open('../address/index?item=transfer')
+    expect(writes).toEqual([])
+    await nextTask()
+    expect(writes).toEqual(['#/pages/menu/sendToken/address/index?item=transfer'])
+
+    // A gesture that lands while a write is still due: the write goes first, then the screen closes.
+    router.open('/pages/menu/sendToken/transfer/index')
+    back()
+    expect(router.top?.path).toBe('/pages/menu/sendToken/address/index')
+    expect(entries.map((e) => e.url)).toEqual([
+      '#/pages/menu/sendToken/transfer/index',
+      '#/pages/menu/sendToken/address/index?item=transfer',
+    ])
+    expect(current().state).toEqual({ telvara: 'guard' })
+    await nextTask()
+    expect(current().url).toBe('#/pages/menu/sendToken/address/index?item=transfer')
   })
 })

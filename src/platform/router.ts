@@ -179,12 +179,32 @@ export function bindBrowserHistory(options: BrowserHistoryOptions): () => void {
     leaving = true
     options.leave()
   }
-  const off = router.onChange(() => {
+  // The address follows the stack one task later, once for any number of changes: the write takes a few
+  // milliseconds that would otherwise sit in every screen's first frame. A message, not a timer: a paused
+  // clock must not hold the address back.
+  let pending = false
+  const write = () => {
+    pending = false
     if (!leaving) win.history.replaceState(win.history.state, '', hash())
+  }
+  const later = new MessageChannel()
+  later.port1.onmessage = () => {
+    if (pending) write()
+  }
+  const off = router.onChange(() => {
+    if (pending) return
+    pending = true
+    later.port2.postMessage(0)
   })
-  win.addEventListener('popstate', onPop)
+  const popped = () => {
+    // The entry the gesture landed on takes the address the stack had before it.
+    if (pending) write()
+    onPop()
+  }
+  win.addEventListener('popstate', popped)
   return () => {
     off()
-    win.removeEventListener('popstate', onPop)
+    later.port1.close()
+    win.removeEventListener('popstate', popped)
   }
 }
