@@ -28,6 +28,8 @@ function csp(endpoints: () => Promise<string[]>): Plugin {
   }
 }
 
+const UNLOCK_SCREEN = /^assets\/(password|fingerPage)-[\w-]+\.js$/
+
 const HEADERS = { 'Content-Security-Policy': FRAME_POLICY, 'X-Frame-Options': 'DENY' }
 
 export default defineConfig(({ mode, command }) => {
@@ -72,6 +74,15 @@ export default defineConfig(({ mode, command }) => {
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 5173, strictPort: true, headers: HEADERS },
     // The browsers an es2022 build runs on preload modules themselves; the polyfill only costs the first start.
-    build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      modulePreload: {
+        polyfill: false,
+        // The unlock screens open at every start of a phone with a wallet. Their imports are a few small files
+        // one level deep, which the module loader fetches itself; a preload element for each costs the start more.
+        resolveDependencies: (file, deps) => (UNLOCK_SCREEN.test(file) ? [] : deps),
+      },
+    },
   }
 })

@@ -169,9 +169,17 @@ export async function importDemo(page: Page): Promise<void> {
 
 /**
  * A start of a phone that has used the app (its HTTP cache holds the code: service workers are blocked) to the
- * unlock screen, then the last digit to home with its figures.
+ * unlock screen, then the last digit to home with its figures. Two unthrottled starts come first: the browser
+ * keeps a script's compiled form only from its second load on and uses it from the third, as every start after
+ * the first few does on a phone (an installed app's worker has it made at install).
  */
 export async function unlock(s: Scene): Promise<{ ready: number; toHome: number }> {
+  for (let i = 0; i < 2; i++) {
+    await s.page.goto('/')
+    await s.page.getByTestId('unlock-code').waitFor({ timeout: TIMEOUT })
+    // The compiled form is written once the page is idle.
+    await s.page.waitForTimeout(1000)
+  }
   await s.throttle()
   await s.page.goto('/', { waitUntil: 'commit' })
   const ready = await readyAt(s.page, 'unlock')
@@ -269,7 +277,7 @@ export async function renderScript(
   if (until === 'tree') return open()
   const cdp = await page.context().newCDPSession(page)
   const events: TraceEvent[] = []
-  cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as TraceEvent[])))
+  cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])))
   const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
   await cdp.send('Tracing.start', {
     categories: 'toplevel,blink.user_timing',

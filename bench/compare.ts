@@ -1,8 +1,8 @@
-// Before/after of the unlock and creation measures in one run: builds each given source tree (e.g. an exported
+// Before/after of the first screen, unlock and creation measures in one run: builds each given source tree (e.g. an exported
 // older commit beside this checkout) against one devnet, then samples them round by round, interleaved, so the
 // machine's drift hits all alike. Quicker than the whole bench when only these figures are in question.
 // Usage: npx tsx bench/compare.ts <rounds> <source dir> [<source dir> ...]
-//   ONLY=unlock or ONLY=creation takes one of the two measures.
+//   ONLY=first,unlock (say) takes only those of the three measures (first, unlock, creation).
 //   An older commit as a source dir: git archive <commit> | tar -x -C /tmp/old && ln -s "$PWD/node_modules" /tmp/old/
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -13,13 +13,13 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts'
 import { passwordCost } from '../src/store/secrets.ts'
 import { serveFolder } from './serve.ts'
 import { buildApp } from './build.ts'
-import { blankPage, creation, importDemo, scene, unlock } from './browser.ts'
+import { blankPage, creation, firstScreenReady, importDemo, scene, unlock } from './browser.ts'
 
 const rounds = Math.max(1, Number(process.argv[2]) || 10)
 const sources = process.argv.slice(3).map((d) => resolve(d))
 if (!sources.length) throw new Error('usage: npx tsx bench/compare.ts <rounds> <source dir> [...]')
 const only = process.env.ONLY
-const wants = (what: string) => !only || only === what
+const wants = (what: string) => !only || only.split(',').includes(what)
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -44,6 +44,7 @@ try {
     const keep = round > 0 // the first round only warms the servers and the devnet
     for (const [i, server] of servers.entries()) {
       add('PBKDF2 check', (await blankPage(browser, server.url, passwordCost.iterations)).pbkdf2, keep)
+      if (wants('first')) add(`${i} first screen ready`, await firstScreenReady(browser, server.url), keep)
       if (wants('unlock')) {
         const phone = await scene(browser, server.url, false)
         await importDemo(phone.page)
