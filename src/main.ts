@@ -17,6 +17,7 @@ import { installDevHooks } from './platform/devhooks'
 import { installDevices } from './platform/devices'
 import { settings } from './config/settings'
 import { log } from './platform/log'
+import { afterFrame } from './utils/afterFrame'
 
 /**
  * The first screen, decided before anything is fetched: where the entry screen would send the user. When the
@@ -61,16 +62,19 @@ async function boot(): Promise<void> {
   router.reset(first)
   app.mount('#app')
 
-  // The launch checks talk to the back-end: their code loads once the first screen is up, not before it.
+  // The launch checks talk to the back-end: their code loads once the first screen is drawn, not before it.
   appEvents.onLaunch(() => {
     const stop = watch(
       () => shellState.ready,
       (ready) => {
         if (!ready) return
         queueMicrotask(() => stop())
-        import('./startup').then(
-          (m) => m.runStartupChecks(),
-          (e: unknown) => log.warn('main:startup', 'launch checks not loaded', e),
+        afterFrame(
+          () =>
+            void import('./startup').then(
+              (m) => m.runStartupChecks(),
+              (e: unknown) => log.warn('main:startup', 'launch checks not loaded', e),
+            ),
         )
       },
       { immediate: true },
