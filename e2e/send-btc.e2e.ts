@@ -50,7 +50,8 @@ test('BTC by password: the amount arrives whole, the sender pays amount and the 
   await screen.getByTestId('sheet-confirm').click()
   const entry = on(page, ROUTES.password)
   await expect(entry).toBeVisible()
-  expect(await page.evaluate(() => localStorage.getItem('telvara:transInfoPass'))).toBeNull()
+  // The hand-over is taken up once the screen has loaded, which may be a moment after its frame shows.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('telvara:transInfoPass'))).toBeNull()
   await typePassword(page, '000000')
   await expect(entry.getByTestId('transfer-code-error')).toHaveText('Incorrect password')
   await typePassword(page, PASSWORD)
