@@ -28,6 +28,24 @@ function csp(endpoints: () => Promise<string[]>): Plugin {
   }
 }
 
+// V8 compiles a function on the main thread when it is first called. Nearly all of the entry's functions run
+// at the start, so this hint has V8 compile them while the file streams in, off the main thread.
+function compileHint(): Plugin {
+  return {
+    name: 'telvara-compile-hint',
+    apply: 'build',
+    generateBundle: {
+      // After the preload map is put in front of the code.
+      order: 'post',
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && chunk.isEntry)
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+      },
+    },
+  }
+}
+
 const UNLOCK_SCREEN = /^assets\/(password|fingerPage)-[\w-]+\.js$/
 
 const HEADERS = { 'Content-Security-Policy': FRAME_POLICY, 'X-Frame-Options': 'DENY' }
@@ -46,6 +64,7 @@ export default defineConfig(({ mode, command }) => {
         const set = isTestBuild ? settings.test : settings.production
         return [set.serverUrl, set.coinTickerWs, set.ethNode, set.btcService, set.btcBalance, set.tronNode]
       }),
+      compileHint(),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: 'script-defer',
