@@ -10,6 +10,7 @@ import { REFERENCE_INPUT } from './build.ts'
 export const THROTTLE = 4
 const PASSWORD = '415263'
 const TIMEOUT = 15_000
+const REPORT = '__benchReport'
 
 // Marks, from the document's start, when each watched element first appears and next disappears, and when the
 // last key went down. Passed as text: tsx decorates functions with helpers the page does not have.
@@ -36,6 +37,7 @@ const RECORDER = `(() => {
   const put = (name, now) => {
     (marks[name] ??= []).push(now)
     for (const look of [...waiters]) look()
+    window.__benchReport?.(JSON.stringify([performance.timeOrigin, name, now]))
   }
   // Each change also marks the frame after it (":in:drawn"), as the page saw it, not when a poll noticed.
   const mark = (name, now) => {
@@ -51,6 +53,9 @@ const RECORDER = `(() => {
     }
   }
   addEventListener('keydown', () => { marks.key = performance.now() }, true)
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-paint') put('first-paint', e.startTime)
+  }).observe({ type: 'paint', buffered: true })
   new MutationObserver(check).observe(document, { childList: true, subtree: true })
 })()`
 
@@ -82,8 +87,60 @@ async function waitMark(page: Page, name: string, nth = 0): Promise<number> {
 export interface Scene {
   context: BrowserContext
   page: Page
+  reports: Reports
   throttle(): Promise<void>
   close(): Promise<void>
+}
+
+/**
+ * The marks as the page reports them through a binding. Waiting for a start's mark must not evaluate anything
+ * in the page: the first evaluation in a new document injects the test driver's helper script, 20-30 ms of
+ * main-thread work at 4x that would fall into the very start being measured.
+ */
+export class Reports {
+  private origin = 0
+  private stale = 0
+  private got: Record<string, number[]> = {}
+  private readonly waiters = new Set<() => void>()
+
+  /** From now on only a document started after the current one counts. */
+  fresh(): void {
+    this.stale = this.origin
+    this.got = {}
+  }
+
+  take(payload: string): void {
+    const [origin, name, at] = JSON.parse(payload) as [number, string, number]
+    if (origin <= this.stale || origin < this.origin) return
+    if (origin > this.origin) {
+      this.origin = origin
+      this.got = {}
+    }
+    ;(this.got[name] ??= []).push(at)
+    for (const look of [...this.waiters]) look()
+  }
+
+  seen(name: string, nth = 0): number | undefined {
+    return this.got[name]?.[nth]
+  }
+
+  wait(name: string, nth = 0): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiters.delete(look)
+        reject(new Error(`no "${name}" mark reported (marks ${JSON.stringify(this.got)})`))
+      }, TIMEOUT)
+      const look = () => {
+        const at = this.seen(name, nth)
+        if (at === undefined) return
+        clearTimeout(timer)
+        this.waiters.delete(look)
+        resolve(at)
+      }
+      this.waiters.add(look)
+      look()
+    })
+  }
 }
 
 export async function scene(browser: Browser, base: string, throttled: boolean): Promise<Scene> {
@@ -96,11 +153,16 @@ export async function scene(browser: Browser, base: string, throttled: boolean):
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error(`page error at ${page.url()}: ${e.message}`))
   const cdp = await context.newCDPSession(page)
+  const reports = new Reports()
+  cdp.on('Runtime.bindingCalled', (e) => void (e.name === REPORT && reports.take(e.payload)))
+  await cdp.send('Runtime.enable')
+  await cdp.send('Runtime.addBinding', { name: REPORT })
   const throttle = async () => void (await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE }))
   if (throttled) await throttle()
   return {
     context,
     page,
+    reports,
     throttle,
     close: () => context.close(),
   }
@@ -109,13 +171,9 @@ export async function scene(browser: Browser, base: string, throttled: boolean):
 /** The blank page's first paint, and one password check's PBKDF2 run in the same throttled page. */
 export async function blankPage(browser: Browser, base: string, iterations: number) {
   const s = await scene(browser, base, true)
+  s.reports.fresh()
   await s.page.goto(BLANK_PATH, { waitUntil: 'commit' })
-  const paint = (await s.page.evaluate(`new Promise((resolve) => {
-    const find = () => performance.getEntriesByType('paint').find((e) => e.name === 'first-paint')
-    const hit = find()
-    if (hit) return resolve(hit.startTime)
-    new PerformanceObserver(() => { const e = find(); if (e) resolve(e.startTime) }).observe({ type: 'paint', buffered: true })
-  })`)) as number
+  const paint = await s.reports.wait('first-paint')
   const pbkdf2 = (await s.page.evaluate(`(async () => {
     const t0 = performance.now()
     const key = await crypto.subtle.importKey('raw', new TextEncoder().encode('${PASSWORD}'), 'PBKDF2', false, ['deriveBits'])
@@ -127,24 +185,28 @@ export async function blankPage(browser: Browser, base: string, iterations: numb
 }
 
 /** Ready for input: the element is in the tree, the launch cover is gone, and a frame has been drawn. */
-async function readyAt(page: Page, name: string, nth = 0): Promise<number> {
-  const shown = await waitMark(page, `${name}:in:drawn`, nth)
-  const uncovered = (await marks(page))['launch:out:drawn']?.[0] ?? 0
-  return Math.max(shown, uncovered)
+async function readyAt(s: Scene, name: string, nth = 0): Promise<number> {
+  const shown = await s.reports.wait(`${name}:in:drawn`, nth)
+  return Math.max(shown, s.reports.seen('launch:out:drawn') ?? 0)
+}
+
+/** A start of the page, its marks waited for without a word to the page. */
+async function start(s: Scene, name: string): Promise<number> {
+  s.reports.fresh()
+  await s.page.goto('/', { waitUntil: 'commit' })
+  return readyAt(s, name)
 }
 
 export async function referenceReady(browser: Browser, base: string): Promise<number> {
   const s = await scene(browser, base, true)
-  await s.page.goto('/', { waitUntil: 'commit' })
-  const at = await readyAt(s.page, 'reference')
+  const at = await start(s, 'reference')
   await s.close()
   return at
 }
 
 export async function firstScreenReady(browser: Browser, base: string): Promise<number> {
   const s = await scene(browser, base, true)
-  await s.page.goto('/', { waitUntil: 'commit' })
-  const at = await readyAt(s.page, 'register')
+  const at = await start(s, 'register')
   await s.close()
   return at
 }
@@ -181,11 +243,10 @@ export async function unlock(s: Scene): Promise<{ ready: number; toHome: number 
     await s.page.waitForTimeout(1000)
   }
   await s.throttle()
-  await s.page.goto('/', { waitUntil: 'commit' })
-  const ready = await readyAt(s.page, 'unlock')
+  const ready = await start(s, 'unlock')
   await typeCode(s.page, 'unlock-code', PASSWORD.slice(0, -1))
   await s.page.keyboard.press(PASSWORD.slice(-1))
-  const home = await readyAt(s.page, 'home')
+  const home = await readyAt(s, 'home')
   return { ready, toHome: home - (await marks(s.page)).key }
 }
 
