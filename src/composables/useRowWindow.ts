@@ -24,6 +24,32 @@ export function onScreenScroll(el: HTMLElement | null, fn: () => void): () => vo
   return () => host.removeEventListener('scroll', fn, options)
 }
 
+/**
+ * Runs `measure` in the frame after the first one is drawn and after any scroll of the screen that holds `list`,
+ * never after the unmount: a style or layout read during the mount, or more rows before that first frame, would
+ * hold it up. Returns the call that asks for a measure in the next frame.
+ */
+export function useMeasureAfterFrame(list: Ref<HTMLElement | null>, measure: () => void): () => void {
+  let frame = 0
+  let gone = false
+  let unlisten = () => {}
+  const run = () => {
+    frame = 0
+    if (!gone) measure()
+  }
+  const soon = () => void (frame ||= requestAnimationFrame(run))
+  onMounted(() => {
+    unlisten = onScreenScroll(list.value, soon)
+    afterFrame(soon)
+  })
+  onBeforeUnmount(() => {
+    gone = true
+    unlisten()
+    cancelAnimationFrame(frame)
+  })
+  return soon
+}
+
 function scrollParent(el: HTMLElement | null): HTMLElement | Window {
   for (let p = el?.parentElement; p; p = p.parentElement) {
     const y = getComputedStyle(p).overflowY
@@ -66,13 +92,9 @@ export function useRowWindow<T>(
   })
 
   let scroller: HTMLElement | Window | null = null
-  let frame = 0
-  let gone = false
-  let unlisten = () => {}
   function measure(): void {
-    frame = 0
     const el = list.value
-    if (gone || !el) return
+    if (!el) return
     scroller ??= scrollParent(el)
     const top = el.getBoundingClientRect().top
     const box = 'getBoundingClientRect' in scroller ? scroller : undefined
@@ -84,21 +106,7 @@ export function useRowWindow<T>(
     visible.value = Math.ceil(height / o.rowHeight) + 1
     margin.value = buffer
   }
-  function onScroll(): void {
-    frame ||= requestAnimationFrame(measure)
-  }
-
-  // Looked up and measured once the first frame is drawn: a style or layout read during the mount, or more
-  // rows before that frame, would hold it up.
-  onMounted(() => {
-    unlisten = onScreenScroll(list.value, onScroll)
-    afterFrame(onScroll)
-  })
-  onBeforeUnmount(() => {
-    gone = true
-    unlisten()
-    cancelAnimationFrame(frame)
-  })
+  useMeasureAfterFrame(list, measure)
 
   return { list, rows, padding, windowed }
 }
