@@ -10,13 +10,13 @@ import { REFERENCE_INPUT } from './build.ts'
 export const THROTTLE = 4
 const PASSWORD = '415263'
 const TIMEOUT = 15_000
-const REPORT = '__benchReport'
+// The binding the page reports its marks through: waiting polls nothing and evaluates nothing in the page.
+const REPORT_NAME = '__benchReport'
 
-// Marks, from the document's start, when each watched element first appears and next disappears, and when the
-// last key went down. Passed as text: tsx decorates functions with helpers the page does not have.
+// Marks, from the document's start, when each watched element first appears and next disappears, and when each
+// key went down, reported as they are made. Passed as text: tsx decorates functions with helpers the page does
+// not have.
 const RECORDER = `(() => {
-  const marks = { key: 0 }
-  window.__bench = marks
   const watch = {
     launch: '#launch',
     register: '[data-testid="register-create"]',
@@ -27,18 +27,7 @@ const RECORDER = `(() => {
     reference: '[data-testid="${REFERENCE_INPUT}"]',
   }
   const on = {}
-  // Waiting is answered by the page when the mark is made: a poll would take the throttled main thread's time,
-  // and the more of it the slower the page.
-  const waiters = new Set()
-  window.__benchWait = (name, nth) => new Promise((resolve) => {
-    const look = () => marks[name]?.[nth] !== undefined && (resolve(marks[name][nth]), waiters.delete(look), true)
-    if (!look()) waiters.add(look)
-  })
-  const put = (name, now) => {
-    (marks[name] ??= []).push(now)
-    for (const look of [...waiters]) look()
-    window.__benchReport?.(JSON.stringify([performance.timeOrigin, name, now]))
-  }
+  const put = (name, now) => window.${REPORT_NAME}?.(JSON.stringify([performance.timeOrigin, name, now]))
   // Each change also marks the frame after it (":in:drawn"), as the page saw it, not when a poll noticed.
   const mark = (name, now) => {
     put(name, now)
@@ -52,37 +41,12 @@ const RECORDER = `(() => {
       else if (!there && on[name]) { on[name] = false; mark(name + ':out', now) }
     }
   }
-  addEventListener('keydown', () => { marks.key = performance.now() }, true)
+  addEventListener('keydown', () => put('key', performance.now()), true)
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-paint') put('first-paint', e.startTime)
   }).observe({ type: 'paint', buffered: true })
   new MutationObserver(check).observe(document, { childList: true, subtree: true })
 })()`
-
-type Marks = Record<string, number[]> & { key: number }
-
-async function marks(page: Page): Promise<Marks> {
-  return (await page.evaluate('window.__bench')) as Marks
-}
-
-/** Waits for a mark (one call the page answers when the mark is made) and gives its time. */
-async function waitMark(page: Page, name: string, nth = 0): Promise<number> {
-  const until = Date.now() + TIMEOUT
-  while (Date.now() < until) {
-    // A navigation in flight destroys the context being asked: ask again.
-    let timer: ReturnType<typeof setTimeout> | undefined
-    const left = new Promise<undefined>((r) => (timer = setTimeout(() => r(undefined), until - Date.now())))
-    const asked = page.evaluate(`window.__benchWait(${JSON.stringify(name)}, ${nth})`).catch(() => undefined)
-    const at = await Promise.race([asked, left])
-    clearTimeout(timer)
-    if (typeof at === 'number') return at
-    await new Promise((r) => setTimeout(r, 20))
-  }
-  const seen = JSON.stringify(await page.evaluate('window.__bench').catch(() => null))
-  throw new Error(
-    `no "${name}" mark at ${page.url()} (marks ${seen}): ${(await page.content()).slice(0, 300)}`,
-  )
-}
 
 export interface Scene {
   context: BrowserContext
@@ -124,6 +88,13 @@ export class Reports {
     return this.got[name]?.[nth]
   }
 
+  /** The latest of a mark made more than once (a key). */
+  last(name: string): number {
+    const all = this.got[name] ?? []
+    if (!all.length) throw new Error(`no "${name}" mark reported`)
+    return all[all.length - 1]
+  }
+
   wait(name: string, nth = 0): Promise<number> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -154,9 +125,9 @@ export async function scene(browser: Browser, base: string, throttled: boolean):
   page.on('pageerror', (e) => console.error(`page error at ${page.url()}: ${e.message}`))
   const cdp = await context.newCDPSession(page)
   const reports = new Reports()
-  cdp.on('Runtime.bindingCalled', (e) => void (e.name === REPORT && reports.take(e.payload)))
+  cdp.on('Runtime.bindingCalled', (e) => void (e.name === REPORT_NAME && reports.take(e.payload)))
   await cdp.send('Runtime.enable')
-  await cdp.send('Runtime.addBinding', { name: REPORT })
+  await cdp.send('Runtime.addBinding', { name: REPORT_NAME })
   const throttle = async () => void (await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE }))
   if (throttled) await throttle()
   return {
@@ -247,7 +218,7 @@ export async function unlock(s: Scene): Promise<{ ready: number; toHome: number 
   await typeCode(s.page, 'unlock-code', PASSWORD.slice(0, -1))
   await s.page.keyboard.press(PASSWORD.slice(-1))
   const home = await readyAt(s, 'home')
-  return { ready, toHome: home - (await marks(s.page)).key }
+  return { ready, toHome: home - s.reports.last('key') }
 }
 
 /** A new wallet from the registration screen: the confirming digit of the password to the success toast. */
@@ -272,8 +243,8 @@ export async function creation(browser: Browser, base: string): Promise<number> 
   await typeCode(page, 'password-again', PASSWORD.slice(0, -1))
   await s.throttle()
   await page.keyboard.press(PASSWORD.slice(-1))
-  const toast = await waitMark(page, 'made:in')
-  const taken = toast - (await marks(page)).key
+  const toast = await s.reports.wait('made:in')
+  const taken = toast - s.reports.last('key')
   await s.close()
   return taken
 }
@@ -301,9 +272,8 @@ export async function holdTokens(page: Page, contracts: string[], extra: number)
 /** The home screen's own refresh after an unlock: from its loading line shown to gone. */
 export async function refreshAfterUnlock(s: Scene): Promise<number> {
   await unlock(s)
-  await waitMark(s.page, 'refreshing:out')
-  const m = await marks(s.page)
-  return m['refreshing:out'][0] - m['refreshing:in'][0]
+  const out = await s.reports.wait('refreshing:out')
+  return out - (s.reports.seen('refreshing:in') as number)
 }
 
 /**
