@@ -5,9 +5,10 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { requireProductionSettings } from './src/config/settings-check.ts'
 import { contentSecurityPolicy, FRAME_POLICY } from './src/config/csp.ts'
+import { earlyLockScript } from './src/platform/singleTab.ts'
 
-// The policy goes into the built page as a meta element: the launch image's inline style is allowed by its hash,
-// connections by the endpoint set the build talks to.
+// The policy goes into the built page as a meta element: the page's inline style and script are allowed by their
+// hashes, connections by the endpoint set the build talks to.
 function csp(endpoints: () => Promise<string[]>): Plugin {
   return {
     name: 'telvara-csp',
@@ -15,15 +16,35 @@ function csp(endpoints: () => Promise<string[]>): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html) {
-        const styleHashes = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) =>
-          createHash('sha256').update(m[1]).digest('base64'),
-        )
-        const policy = contentSecurityPolicy({ connect: await endpoints(), styleHashes })
+        const hashes = (found: Iterable<RegExpMatchArray>) =>
+          [...found].map((m) => createHash('sha256').update(m[1]).digest('base64'))
+        const styleHashes = hashes(html.matchAll(/<style>([\s\S]*?)<\/style>/g))
+        const scriptHashes = hashes(html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g))
+        const policy = contentSecurityPolicy({ connect: await endpoints(), styleHashes, scriptHashes })
         return html.replace(
           '<meta charset="UTF-8" />',
           `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
         )
       },
+    },
+  }
+}
+
+// The tab lock asked for by the page itself, from an inline script after the app's element: the answer is a round
+// trip to the browser that then overlaps the code's download and compiling. An async module script, since a
+// classic one would wait for the stylesheet and hold the parser. Added after Vite has bundled the page's own
+// module scripts, so it stays inline.
+function earlyLock(): Plugin {
+  return {
+    name: 'telvara-early-lock',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          '<div id="app"></div>',
+          `<div id="app"></div>\n    <script type="module" async>${earlyLockScript()}</script>`,
+        ),
     },
   }
 }
@@ -56,6 +77,8 @@ export default defineConfig(({ mode, command }) => {
   return {
     plugins: [
       vue(),
+      // Before the policy, which hashes the script it adds.
+      earlyLock(),
       csp(async () => {
         // The endpoint settings as the app will read them: the environment over the mode's files.
         for (const [k, v] of Object.entries(env)) process.env[k] ??= v

@@ -33,6 +33,8 @@ test('the content policy lets the app work and stops injected script and framing
   await expect(page.getByTestId('refreshing')).toHaveCount(0)
   await expect(page.getByTestId('coin-balance').first()).not.toHaveText('0')
   expect(violations, 'the app itself breaks its policy').toEqual([])
+  // The page's own early tab-lock request ran under the policy.
+  expect(await page.evaluate(() => '__telvaraLock' in window)).toBe(true)
 
   const ran = await page.evaluate(async () => {
     const w = window as unknown as Record<string, unknown>
@@ -66,4 +68,6 @@ test('the content policy lets the app work and stops injected script and framing
   const frame = page.frameLocator('iframe')
   await expect(frame.locator('#launch')).toHaveCount(0)
   await expect(frame.locator('#app')).toBeEmpty()
+  // Nor does its page ask for the tab lock there.
+  expect(await page.frames()[1].evaluate(() => '__telvaraLock' in window)).toBe(false)
 })

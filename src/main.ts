@@ -90,17 +90,20 @@ async function boot(): Promise<void> {
     if (target && router.top?.path !== target) router.reset(target)
   })
 
-  bindBrowserHistory({
-    router,
-    quitMarked: (path) => findRoute(path)?.quit === true,
-    interceptBack: () => {
-      const top = uiState.dialogs[uiState.dialogs.length - 1]
-      if (!top) return false
-      ui.closeDialog(top.id, false)
-      return true
-    },
-    leave: () => runtime.quit(),
-  })
+  // The history's two writes are slow calls into the browser, and no back gesture comes before the first frame.
+  afterFrame(() =>
+    bindBrowserHistory({
+      router,
+      quitMarked: (path) => findRoute(path)?.quit === true,
+      interceptBack: () => {
+        const top = uiState.dialogs[uiState.dialogs.length - 1]
+        if (!top) return false
+        ui.closeDialog(top.id, false)
+        return true
+      },
+      leave: () => runtime.quit(),
+    }),
+  )
   if (import.meta.env.MODE !== 'production') installDevHooks({ router, ...devices })
   appEvents.start()
   // The other languages load once the first screen is up and the page is idle, so a switch shows its texts at

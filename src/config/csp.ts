@@ -1,7 +1,7 @@
 // The Content-Security-Policy of the built app. Scripts and styles come from the app's own origin only (the
-// launch image's inline style by its hash); nothing may frame it. Connections go to the app's origin, the
-// endpoint set in use and https, because a user may name an https node of their own; images may also be
-// https, since token pictures are remote.
+// page's inline style and its early tab-lock script by their hashes); nothing may frame it. Connections go to the
+// app's origin, the endpoint set in use and https, because a user may name an https node of their own; images
+// may also be https, since token pictures are remote.
 
 export function endpointOrigins(urls: readonly string[]): string[] {
   const out = new Set<string>()
@@ -19,10 +19,11 @@ export function endpointOrigins(urls: readonly string[]): string[] {
 export function contentSecurityPolicy(options: {
   connect: readonly string[]
   styleHashes: readonly string[]
+  scriptHashes?: readonly string[]
 }): string {
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'"]],
+    ['script-src', ["'self'", ...(options.scriptHashes ?? []).map((h) => `'sha256-${h}'`)]],
     ['style-src', ["'self'", ...options.styleHashes.map((h) => `'sha256-${h}'`)]],
     ['img-src', ["'self'", 'data:', 'blob:', 'https:']],
     ['font-src', ["'self'"]],

@@ -1,5 +1,6 @@
+import { runInNewContext } from 'node:vm'
 import { afterEach, describe, expect, it } from 'vitest'
-import { acquireAppLock } from './singleTab'
+import { acquireAppLock, earlyLockScript, EARLY_LOCK, LOCK } from './singleTab'
 
 // Tabs without Web Locks, each on its own channel of one name, as the browser gives them.
 const opened: BroadcastChannel[] = []
@@ -43,5 +44,54 @@ describe('the single-tab lock without Web Locks', () => {
   it('a tab opened later yields to the running one', async () => {
     expect(await tab('z')).toBe(true)
     expect(await tab('a')).toBe(false)
+  })
+})
+
+// A lock manager of one browser: a name held by one tab stays held while its holder's promise is pending.
+function browserLocks() {
+  const held = new Set<string>()
+  const asked: string[] = []
+  const locks: Pick<LockManager, 'request'> = {
+    request: ((name: string, _options: LockOptions, grant: (lock: Lock | null) => unknown) => {
+      asked.push(name)
+      const free = !held.has(name)
+      if (free) held.add(name)
+      return Promise.resolve(grant(free ? ({ name, mode: 'exclusive' } as Lock) : null))
+    }) as LockManager['request'],
+  }
+  return { locks, asked }
+}
+
+/** The page's inline script, run as the page runs it, in a tab of its own. */
+function runPageScript(locks: Pick<LockManager, 'request'>, framed = false): Record<string, unknown> {
+  const win: Record<string, unknown> = { navigator: { locks } }
+  win.window = win
+  win.self = win
+  win.top = framed ? {} : win
+  runInNewContext(earlyLockScript(), win)
+  return win
+}
+
+describe('the tab lock asked for by the page before the code runs', () => {
+  it('the first tab gets it, a second is refused, and the app takes that answer without asking again', async () => {
+    const { locks, asked } = browserLocks()
+    const first = runPageScript(locks)
+    const second = runPageScript(locks)
+    expect(await acquireAppLock({ locks, early: first[EARLY_LOCK] as Promise<boolean> })).toBe(true)
+    expect(await acquireAppLock({ locks, early: second[EARLY_LOCK] as Promise<boolean> })).toBe(false)
+    expect(asked).toEqual([LOCK, LOCK])
+  })
+
+  it("a copy inside another page's frame asks for nothing", () => {
+    const { locks, asked } = browserLocks()
+    expect(runPageScript(locks, true)[EARLY_LOCK]).toBeUndefined()
+    expect(asked).toEqual([])
+  })
+
+  it('without an early answer the app asks itself', async () => {
+    const { locks, asked } = browserLocks()
+    expect(await acquireAppLock({ locks })).toBe(true)
+    expect(await acquireAppLock({ locks })).toBe(false)
+    expect(asked).toEqual([LOCK, LOCK])
   })
 })

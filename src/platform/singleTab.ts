@@ -1,6 +1,8 @@
 // Only one tab may run the app on one store: two tabs writing the wallet set would lose data.
 
-const LOCK = 'telvara-app'
+export const LOCK = 'telvara-app'
+/** Where the page's own request, made while the code still downloads, leaves its answer. */
+export const EARLY_LOCK = '__telvaraLock'
 
 type Message = { t: 'who'; id: string } | { t: 'here' } | { t: 'mine'; id: string }
 
@@ -13,6 +15,8 @@ export interface LockDeps {
   waitMs?: number
   /** Breaks a tie between tabs that claim at the same moment: the lowest id wins. */
   id?: string
+  /** The answer to the request the page made before the code ran, if it made one. */
+  early?: Promise<boolean>
 }
 
 function defaults(): LockDeps {
@@ -21,25 +25,40 @@ function defaults(): LockDeps {
     channel: typeof BroadcastChannel === 'undefined' ? undefined : () => new BroadcastChannel(LOCK),
     waitMs: 300,
     id: crypto.randomUUID(),
+    early: (globalThis as Record<string, unknown>)[EARLY_LOCK] as Promise<boolean> | undefined,
   }
+}
+
+/**
+ * Asks for the lock, answers whether this tab got it, and holds it for the life of the page. The page also runs
+ * this as an inline script, before the code has downloaded, so it uses nothing from around it.
+ */
+export function requestLock(locks: Pick<LockManager, 'request'>, name: string): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    void locks.request(name, { ifAvailable: true }, (lock) => {
+      resolve(lock !== null)
+      return lock ? new Promise<void>(() => {}) : undefined
+    })
+  })
+}
+
+/**
+ * The inline script that makes the early request. Its answer takes a round trip to the browser, which then
+ * runs while the code downloads and compiles rather than after it. Never inside another page's frame: a copy
+ * there does not start and must not hold the lock.
+ */
+export function earlyLockScript(): string {
+  return (
+    `if (top === self && navigator.locks && navigator.locks.request) ` +
+    `window.${EARLY_LOCK} = (${requestLock.toString()})(navigator.locks, ${JSON.stringify(LOCK)})`
+  )
 }
 
 export async function acquireAppLock(deps: LockDeps = {}): Promise<boolean> {
   const d = { ...defaults(), ...deps }
+  if (d.early) return d.early
   const locks = d.locks
-  if (locks?.request) {
-    return new Promise<boolean>((resolve) => {
-      void locks.request(LOCK, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          resolve(false)
-          return undefined
-        }
-        resolve(true)
-        // Held for the life of the page.
-        return new Promise<void>(() => {})
-      })
-    })
-  }
+  if (locks?.request) return requestLock(locks, LOCK)
   if (!d.channel) return true
   return claimOnChannel(d.channel(), d.id as string, d.waitMs as number)
 }
