@@ -30,21 +30,29 @@ function csp(endpoints: () => Promise<string[]>): Plugin {
   }
 }
 
-// The tab lock asked for by the page itself, from an inline script after the app's element: the answer is a round
-// trip to the browser that then overlaps the code's download and compiling. An async module script, since a
-// classic one would wait for the stylesheet and hold the parser. Added after Vite has bundled the page's own
-// module scripts, so it stays inline.
-function earlyLock(): Plugin {
+// Two edits to the built page, made after Vite has bundled its own module scripts (so what is added stays
+// inline). The entry's script holds the first frame until it has run: drawn earlier, the launch cover's frame
+// falls between the entry's arrival and its evaluation and delays both. And the tab lock is asked for by the page
+// itself, from an inline script after the app's element, so that the answer's round trip to the browser overlaps
+// the code's download and compiling; an async module script, since a classic one would wait for the stylesheet
+// and hold the parser.
+function startPage(): Plugin {
   return {
-    name: 'telvara-early-lock',
+    name: 'telvara-start-page',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) =>
-        html.replace(
-          '<div id="app"></div>',
-          `<div id="app"></div>\n    <script type="module" async>${earlyLockScript()}</script>`,
-        ),
+      handler(html, ctx) {
+        const entry = ctx.chunk?.fileName
+        const tag = entry && `<script type="module" crossorigin src="/${entry}"></script>`
+        if (!tag || !html.includes(tag)) throw new Error(`the entry's script tag is not in the page: ${tag}`)
+        return html
+          .replace(tag, tag.replace('<script ', '<script blocking="render" '))
+          .replace(
+            '<div id="app"></div>',
+            `<div id="app"></div>\n    <script type="module" async>${earlyLockScript()}</script>`,
+          )
+      },
     },
   }
 }
@@ -78,7 +86,7 @@ export default defineConfig(({ mode, command }) => {
     plugins: [
       vue(),
       // Before the policy, which hashes the script it adds.
-      earlyLock(),
+      startPage(),
       csp(async () => {
         // The endpoint settings as the app will read them: the environment over the mode's files.
         for (const [k, v] of Object.entries(env)) process.env[k] ??= v
