@@ -126,6 +126,10 @@ export default defineConfig(({ mode, command }) => {
     // The browsers an es2022 build runs on preload modules themselves; the polyfill only costs the first start.
     build: {
       target: 'es2022',
+      // One stylesheet for the whole app (about 10 KB gzip), loaded with the page. Split per screen, a screen's
+      // code was requested only once its stylesheet had loaded: at every start the unlock screen's, and then
+      // home's, waited on one.
+      cssCodeSplit: false,
       sourcemap: false,
       modulePreload: {
         polyfill: false,

@@ -63,11 +63,14 @@ function browserLocks() {
 }
 
 /** The page's inline script, run as the page runs it, in a tab of its own. */
-function runPageScript(locks: Pick<LockManager, 'request'>, framed = false): Record<string, unknown> {
-  const win: Record<string, unknown> = { navigator: { locks } }
+function runPageScript(
+  locks: Pick<LockManager, 'request'>,
+  page: { framed?: boolean; asked?: Promise<boolean> } = {},
+): Record<string, unknown> {
+  const win: Record<string, unknown> = { navigator: { locks }, [EARLY_LOCK]: page.asked }
   win.window = win
   win.self = win
-  win.top = framed ? {} : win
+  win.top = page.framed ? {} : win
   runInNewContext(earlyLockScript(), win)
   return win
 }
@@ -82,9 +85,12 @@ describe('the tab lock asked for by the page before the code runs', () => {
     expect(asked).toEqual([LOCK, LOCK])
   })
 
-  it("a copy inside another page's frame asks for nothing", () => {
+  it.each<[string, { framed?: boolean; asked?: Promise<boolean> }]>([
+    ["inside another page's frame", { framed: true }],
+    ['when the code ran first and asked itself', { asked: Promise.resolve(true) }],
+  ])('the page asks nothing %s', (_n, page) => {
     const { locks, asked } = browserLocks()
-    expect(runPageScript(locks, true)[EARLY_LOCK]).toBeUndefined()
+    expect(runPageScript(locks, page)[EARLY_LOCK]).toBe(page.asked)
     expect(asked).toEqual([])
   })
 

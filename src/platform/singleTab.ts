@@ -25,7 +25,6 @@ function defaults(): LockDeps {
     channel: typeof BroadcastChannel === 'undefined' ? undefined : () => new BroadcastChannel(LOCK),
     waitMs: 300,
     id: crypto.randomUUID(),
-    early: (globalThis as Record<string, unknown>)[EARLY_LOCK] as Promise<boolean> | undefined,
   }
 }
 
@@ -44,12 +43,13 @@ export function requestLock(locks: Pick<LockManager, 'request'>, name: string): 
 
 /**
  * The inline script that makes the early request. Its answer takes a round trip to the browser, which then
- * runs while the code downloads and compiles rather than after it. Never inside another page's frame: a copy
- * there does not start and must not hold the lock.
+ * runs while the code downloads and compiles rather than after it. It asks nothing when the code ran first (its
+ * file came from the cache) and asked itself, nor inside another page's frame: a copy there does not start and
+ * must not hold the lock.
  */
 export function earlyLockScript(): string {
   return (
-    `if (top === self && navigator.locks && navigator.locks.request) ` +
+    `if (top === self && navigator.locks && navigator.locks.request && !window.${EARLY_LOCK}) ` +
     `window.${EARLY_LOCK} = (${requestLock.toString()})(navigator.locks, ${JSON.stringify(LOCK)})`
   )
 }
