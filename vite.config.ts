@@ -75,8 +75,6 @@ function compileHint(): Plugin {
   }
 }
 
-const UNLOCK_SCREEN = /^assets\/(password|fingerPage)-[\w-]+\.js$/
-
 const HEADERS = { 'Content-Security-Policy': FRAME_POLICY, 'X-Frame-Options': 'DENY' }
 
 export default defineConfig(({ mode, command }) => {
@@ -131,12 +129,9 @@ export default defineConfig(({ mode, command }) => {
       // home's, waited on one.
       cssCodeSplit: false,
       sourcemap: false,
-      modulePreload: {
-        polyfill: false,
-        // The unlock screens open at every start of a phone with a wallet. Their imports are a few small files
-        // one level deep, which the module loader fetches itself; a preload element for each costs the start more.
-        resolveDependencies: (file, deps) => (UNLOCK_SCREEN.test(file) ? [] : deps),
-      },
+      // A screen's imports are fetched beside it rather than level by level (the unlock screens' three levels
+      // were the start's longest wait).
+      modulePreload: { polyfill: false },
     },
   }
 })
