@@ -19,11 +19,11 @@ export function endpointOrigins(urls: readonly string[]): string[] {
 export function contentSecurityPolicy(options: {
   connect: readonly string[]
   styleHashes: readonly string[]
-  scriptHashes?: readonly string[]
+  scriptHashes: readonly string[]
 }): string {
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'", ...(options.scriptHashes ?? []).map((h) => `'sha256-${h}'`)]],
+    ['script-src', ["'self'", ...options.scriptHashes.map((h) => `'sha256-${h}'`)]],
     ['style-src', ["'self'", ...options.styleHashes.map((h) => `'sha256-${h}'`)]],
     ['img-src', ["'self'", 'data:', 'blob:', 'https:']],
     ['font-src', ["'self'"]],
