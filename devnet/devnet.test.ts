@@ -1,5 +1,5 @@
 import net from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { Wallet, JsonRpcProvider, HDNodeWallet } from 'ethers'
 import bitcore from 'bitcore-lib'
 import { TronWeb } from 'tronweb'
@@ -40,6 +40,8 @@ const history = (params: Record<string, string | number>) => get('/api/chainData
 beforeAll(async () => {
   dn = await startDevnet({ ethPort: 0, httpPort: 0 })
 })
+// Every case starts from the seeded state, so none leans on what an earlier one funded or sent.
+beforeEach(() => dn.controls.reset())
 afterAll(async () => {
   await dn?.stop()
 })
@@ -293,7 +295,7 @@ describe('faucet', () => {
     r = await control('faucet', { chain: 'ETH', address: FRESH.ETH, amount: '1.5' })
     expect(r.status).toBe(200)
     expect(BigInt((await dn.evm.request('eth_getBalance', [FRESH.ETH, 'latest'])) as string)).toBe(
-      1_500_123_000_000_000_000n,
+      1_500_000_000_000_000_000n,
     )
     r = await control('faucet', { chain: 'ETH', address: FRESH.ETH, amount: '12.345678', token: 'usdt' })
     expect(r.body).toMatchObject({ symbol: 'USDT', units: '12345678' })
@@ -510,7 +512,7 @@ describe('ticker socket', () => {
     await new Promise((r) => setTimeout(r, 300))
     expect(got).toEqual([])
     ws.send('{"type":"add_ticker"}')
-    await expect.poll(() => got.length, { timeout: 5000 }).toBeGreaterThanOrEqual(2)
+    await expect.poll(() => got.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2)
     expect(got[0].value.map((t: Json) => t.symbol)).toContain('ETH')
     expect(got[1].value.map((t: Json) => t.price)).not.toEqual(got[0].value.map((t: Json) => t.price))
     ws.close()

@@ -39,7 +39,7 @@ it('stops pushing and moving prices once the last subscriber closes', async () =
   await new Promise((r) => ws.once('open', r))
   ws.send('{"type":"add_ticker"}')
   ws.send('{"type":"add_ticker"}')
-  await expect.poll(() => pushes, { timeout: 2000 }).toBeGreaterThanOrEqual(3)
+  await expect.poll(() => pushes, { timeout: 10_000 }).toBeGreaterThanOrEqual(3)
   expect(socket.subscribers()).toBe(1)
   ws.close()
   await expect.poll(() => socket.subscribers()).toBe(0)

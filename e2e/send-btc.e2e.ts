@@ -44,8 +44,8 @@ test('BTC by password: the amount arrives whole, the sender pays amount and the 
   const fee = await confirmOnSheet(screen, to, '0.0123')
   expect(fee).toBe('0.0001 BTC')
   await expect(screen.getByTestId('sheet-amount')).toHaveText('0.0123 BTC')
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: SHOT })
+  // The sheet's rise is finished rather than waited out, so a slow machine takes the same picture.
+  await page.screenshot({ path: SHOT, animations: 'disabled' })
 
   await screen.getByTestId('sheet-confirm').click()
   const entry = on(page, ROUTES.password)

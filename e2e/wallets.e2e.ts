@@ -52,9 +52,8 @@ async function addSheet(
   await expect(on(page, ROUTES.add).getByTestId('add-sheet-title')).toHaveText(chain)
   if (shotPath) {
     await expect(on(page, ROUTES.add).getByTestId('sheet-key')).toBeInViewport()
-    // The sheet rises for 0.2 s.
-    await page.waitForTimeout(300)
-    await page.screenshot({ path: shotPath })
+    // The sheet's rise is finished rather than waited out, so a slow machine takes the same picture.
+    await page.screenshot({ path: shotPath, animations: 'disabled' })
   }
   await on(page, ROUTES.add).getByTestId(row).click()
 }

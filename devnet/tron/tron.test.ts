@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TronWeb, Trx, utils } from 'tronweb'
 import { secp256k1 } from '@noble/curves/secp256k1.js'
 import { sha256 } from '@noble/hashes/sha2.js'
@@ -186,9 +186,12 @@ describe('TRON ledger', () => {
     let node: TronWeb
 
     beforeAll(async () => {
-      ledger = createTronLedger()
-      server = await startRecordingServer(devnetHandler(ledger.handle))
+      // Each case gets a ledger of its own behind the one server.
+      server = await startRecordingServer(devnetHandler((...args) => ledger.handle(...args)))
       node = new TronWeb({ fullHost: server.url })
+    })
+    beforeEach(() => {
+      ledger = createTronLedger()
     })
     afterAll(() => server.close())
 
@@ -228,6 +231,8 @@ describe('TRON ledger', () => {
     })
 
     it('refuses a TRC-20 transfer above the balance or with a fee limit below the energy cost', async () => {
+      ledger.fund(alice, 50n * TRX)
+      ledger.fund(alice, 5_750_000n, USDT_ADDRESS)
       const before = await trxOf(ledger, alice)
       for (const [units, feeLimit] of [
         [5_750_001, 30_000_000],

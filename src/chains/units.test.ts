@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { withinBudget } from '../../test/budget'
 import { AmountError, formatUnits, parseAmount, parseUnits, toPlainDecimal } from './units'
 
 const refusal = (run: () => unknown) => {
@@ -56,10 +57,10 @@ describe('parseUnits', () => {
   it.each(['1e-100000', '1e300000000', '0.' + '0'.repeat(100_000) + '1', '9'.repeat(100_000)])(
     'refuses %s at once',
     (text) => {
-      const started = performance.now()
-      expect(refusal(() => parseUnits(text, 18))).toBe('bad-amount')
-      expect(refusal(() => toPlainDecimal(text))).toBe('bad-amount')
-      expect(performance.now() - started).toBeLessThan(100)
+      withinBudget(100, () => {
+        expect(refusal(() => parseUnits(text, 18))).toBe('bad-amount')
+        expect(refusal(() => toPlainDecimal(text))).toBe('bad-amount')
+      })
     },
   )
 })

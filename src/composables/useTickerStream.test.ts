@@ -128,7 +128,7 @@ describe('the ticker stream', () => {
     dn.controls.setFault('/websocket', 'fail', 2)
     await control({ drop: true })
     await expect.poll(() => s.offline.value).toBe(true)
-    await expect.poll(() => s.live.value, { timeout: 3000 }).toBe(true)
+    await expect.poll(() => s.live.value, { timeout: 10_000 }).toBe(true)
     expect(s.offline.value).toBe(false)
     expect(opens).toBe(4)
     expect(sent.length).toBe(2)

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { byPath, startRecordingServer, type Answer, type RecordingServer } from '../../test/recording-server'
+import { withinBudget } from '../../test/budget'
 import type * as ApiModule from './api'
 
 interface Seen {
@@ -229,9 +230,9 @@ describe('readers', () => {
   // A rate like this froze the balance refresh for ten seconds.
   it('refuses a 60 kB rate that is no number at once', () => {
     const rec = { v: '1'.repeat(60_000) + 'x' }
-    const started = performance.now()
-    expect(() => m.readNumber(rec, 'v')).toThrow(m.ApiError)
-    expect(() => m.readDecimalText(rec, 'v')).toThrow(m.ApiError)
-    expect(performance.now() - started).toBeLessThan(100)
+    withinBudget(100, () => {
+      expect(() => m.readNumber(rec, 'v')).toThrow(m.ApiError)
+      expect(() => m.readDecimalText(rec, 'v')).toThrow(m.ApiError)
+    })
   })
 })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { withinBudget } from '../../test/budget'
 import { DECIMAL, isDecimalText, readFiniteNumber } from './numbers'
 
 describe('readFiniteNumber', () => {
@@ -26,11 +27,11 @@ describe('readFiniteNumber', () => {
     '1'.repeat(30_000) + '.' + '1'.repeat(30_000) + 'e',
     '-' + '9'.repeat(60_000),
   ])('refuses long text at once', (text) => {
-    const started = performance.now()
-    expect(readFiniteNumber(text)).toBeUndefined()
-    expect(isDecimalText(text)).toBe(false)
-    // the pattern itself stays linear, bound or not
-    expect(DECIMAL.test(text + 'x')).toBe(false)
-    expect(performance.now() - started).toBeLessThan(50)
+    withinBudget(50, () => {
+      expect(readFiniteNumber(text)).toBeUndefined()
+      expect(isDecimalText(text)).toBe(false)
+      // the pattern itself stays linear, bound or not
+      expect(DECIMAL.test(text + 'x')).toBe(false)
+    })
   })
 })

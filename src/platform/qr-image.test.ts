@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { blurred, noise, qrPixels, rotated } from '../../test/qr-pixels'
+import { withinBudget } from '../../test/budget'
 import { decodePixels, fitWithin, PICTURE_SIDE } from './qr-image'
 
 const ETH = '0x7E5F4552091A69125d5DfCb7b8C2659029395Bdf'
@@ -23,9 +24,7 @@ describe('reading QR codes from pixels', () => {
   })
 
   it('finds nothing in a picture without a code, within its bound', () => {
-    const t0 = performance.now()
-    expect(decodePixels(noise(1200, 900), 'picture')).toBeNull()
-    expect(performance.now() - t0).toBeLessThan(5000)
+    expect(withinBudget(5000, () => decodePixels(noise(1200, 900), 'picture'))).toBeNull()
   })
 
   it.each([

@@ -4,6 +4,7 @@ import { createBtcLedgers, type BtcLedgers } from '../../devnet/btc/index.ts'
 import { devnetHandler, startRecordingServer, type RecordingServer } from '../../test/recording-server'
 import { startRewritingProxy, type RewritingProxy, type Rule } from '../../test/proxy'
 import { answerInstead, dropAnswer, editJson } from '../../test/proxy-rules'
+import { withinBudgetAsync } from '../../test/budget'
 import { settings } from '../config/settings'
 import { testSet } from '../config/SystemConfiguration'
 import { setLogSink } from '../platform/log'
@@ -347,19 +348,17 @@ describe('what is signed and sent', () => {
         return body
       }),
     )
-    const started = performance.now()
-    const e = await failureOf(BtcUtil.sendTransaction(sender.address, wallet().address, '0.1', sender.wif))
+    const e = await withinBudgetAsync(1000, () =>
+      failureOf(BtcUtil.sendTransaction(sender.address, wallet().address, '0.1', sender.wif)),
+    )
     expect(e?.code).toBe('bad-answer')
-    expect(performance.now() - started).toBeLessThan(1000)
   })
 
   it('reads a 60 kB balance that is no number as 0, at once', async () => {
     proxy.setRules(
       answerInstead('/balancetrend/', 200, { code: 1, data: [{ balance: '9'.repeat(60_000) + '.x' }] }),
     )
-    const started = performance.now()
-    expect(await BtcUtil.getBalance(wallet().address)).toBe(0)
-    expect(performance.now() - started).toBeLessThan(1000)
+    expect(await withinBudgetAsync(1000, () => BtcUtil.getBalance(wallet().address))).toBe(0)
   })
 
   it('computes the txid itself and refuses an answer naming another', async () => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { kv } from '../platform/storage'
 import { setLogSink } from '../platform/log'
 import { store } from '../store/keys'
@@ -17,7 +17,12 @@ const T0 = Date.UTC(2026, 11, 24, 9, 0, 0)
 
 const sent = (n: number, time = T0) => ({ hash: hash(n), to: '0x' + '1'.repeat(40), amount: `${n}.5`, time })
 
-beforeEach(() => kv.clear())
+// Entries age against the clock: hold it at T0 so the cases read the same on any date.
+beforeEach(() => {
+  kv.clear()
+  vi.useFakeTimers({ now: T0, toFake: ['Date'] })
+})
+afterEach(() => vi.useRealTimers())
 
 describe('pending transfers', () => {
   it('keeps sends per wallet and asset, newest first, and drops each once the history lists its hash', () => {
@@ -105,6 +110,12 @@ describe('pending transfers', () => {
       fee: '0.00042',
       status: 'pending',
     })
-    expect(row.transactionTime).toMatch(/^2026-12-2[34] \d\d:00:00$/)
+    // Local time, in whatever zone the machine is in.
+    const d = new Date(T0)
+    const two = (n: number) => String(n).padStart(2, '0')
+    expect(row.transactionTime).toBe(
+      `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
+        `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`,
+    )
   })
 })

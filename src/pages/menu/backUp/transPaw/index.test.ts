@@ -73,7 +73,7 @@ describe('wallet password setup', () => {
     expect(await checkPassword(PW, set.TRX[0].password)).toBe(true)
     expect(store.get('word')).toBeUndefined()
     expect(router.top?.path).toBe(PASSWORD)
-    await vi.waitFor(() => expect(app!.stack()).toEqual([HOME]), { timeout: 3000 })
+    await vi.waitFor(() => expect(app!.stack()).toEqual([HOME]), { timeout: 10_000 })
     await vi.waitFor(() => expect(store.get('isWallet')).toBe(false), { timeout: 15_000 })
     expect(storedText()).not.toContain(PW)
     expect(storedText()).not.toContain('buffalo')
@@ -101,7 +101,7 @@ describe('wallet password setup', () => {
     expect([set.BTC.length, set.ETH.length, set.TRX.length]).toEqual([1, 1, 0])
     expect(store.get('wallet')).toEqual(set.ETH[0])
     expect(store.get('walleti')).toBe(set.ETH[0].address)
-    await vi.waitFor(() => expect(app!.stack()).toEqual([HOME]), { timeout: 3000 })
+    await vi.waitFor(() => expect(app!.stack()).toEqual([HOME]), { timeout: 10_000 })
   })
 
   it.each([

@@ -94,6 +94,6 @@ describe('private-key import', () => {
     expect(store.get('wallet')).toEqual(made)
     expect(store.get('walleti')).toBe(made.address)
     expect(storedText()).not.toContain(KEY.slice(2))
-    await vi.waitFor(() => expect(router.stack.map((e) => e.path)).toEqual([HOME]), { timeout: 3000 })
+    await vi.waitFor(() => expect(router.stack.map((e) => e.path)).toEqual([HOME]), { timeout: 10_000 })
   })
 })

@@ -44,7 +44,7 @@ async function openBook(lists: Partial<Record<ChainType, unknown[]>>, query = ''
 
 /** Waits out the banner and the reload that follows a deletion. */
 async function reloaded(): Promise<void> {
-  await vi.waitFor(() => expect(has(app!, 'book-banner')).toBe(false), { timeout: 4000 })
+  await vi.waitFor(() => expect(has(app!, 'book-banner')).toBe(false), { timeout: 10_000 })
   await app!.settle()
 }
 

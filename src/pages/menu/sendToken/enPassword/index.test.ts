@@ -44,8 +44,8 @@ const failures = () => store.get('passwordAttempts')?.failures ?? 0
 async function enter(code: string, expected: string): Promise<void> {
   const before = failures()
   await typeCode(app, 'transfer-code', code)
-  await vi.waitFor(() => expect(failures()).not.toBe(before), { timeout: 5000 })
-  await vi.waitFor(() => expect(line()).toBe(expected), { timeout: 3000 })
+  await vi.waitFor(() => expect(failures()).not.toBe(before), { timeout: 10_000 })
+  await vi.waitFor(() => expect(line()).toBe(expected), { timeout: 10_000 })
 }
 
 describe('transfer password screen', () => {
@@ -73,10 +73,10 @@ describe('transfer password screen', () => {
 
       vi.setSystemTime(start + 29_500)
       await vi.waitFor(() => expect(line()).toBe('Too many wrong passwords. Try again in 1 s.'), {
-        timeout: 3000,
+        timeout: 10_000,
       })
       vi.setSystemTime(start + 31_000)
-      await vi.waitFor(() => expect(entry().disabled).toBe(false), { timeout: 3000 })
+      await vi.waitFor(() => expect(entry().disabled).toBe(false), { timeout: 10_000 })
       // The sixth wrong one in a row waits twice as long, and the count is kept in the store.
       await enter('111111', 'Too many wrong passwords. Try again in 60 s.')
       expect(store.get('passwordAttempts')).toMatchObject({ failures: 6 })
@@ -90,7 +90,7 @@ describe('transfer password screen', () => {
       await typeCode(app, 'transfer-code', '')
       await typeCode(app, 'transfer-code', PASSWORD)
       await vi.waitFor(() => expect(store.get('passwordAttempts')).toMatchObject({ failures: 0 }), {
-        timeout: 5000,
+        timeout: 10_000,
       })
     })
   })

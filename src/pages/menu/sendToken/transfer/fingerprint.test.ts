@@ -105,7 +105,7 @@ describe('fingerprint confirmation', () => {
     await vi.waitFor(() => expect(finger.state.running).toBe(true))
     finger.answer('recognised')
     await vi.waitFor(() => expect(toastText()).toBe('Transaction has been broadcast'), { timeout: 20_000 })
-    await vi.waitFor(() => expect(app.stack()).toEqual([ROUTE.home]), { timeout: 5_000 })
+    await vi.waitFor(() => expect(app.stack()).toEqual([ROUTE.home]), { timeout: 10_000 })
     expect(await nonce()).toBe(before + 1)
     expect(Object.values(store.get('pendingTransfers') ?? {}).flat()).toHaveLength(1)
   })

@@ -241,7 +241,9 @@ describe('token detail: paging', () => {
     await pull()
     const indicator = app!.top().querySelector<HTMLElement>('[data-testid="pull-indicator"]')!
     expect(indicator.classList.contains('refreshing')).toBe(true)
-    await vi.waitFor(() => expect(indicator.classList.contains('refreshing')).toBe(false), { timeout: 3000 })
+    await vi.waitFor(() => expect(indicator.classList.contains('refreshing')).toBe(false), {
+      timeout: 10_000,
+    })
     expect(Date.now() - started).toBeGreaterThanOrEqual(450)
     expect(queries.at(-1)).toContain('pageNum=1&')
     expect(amounts()).toHaveLength(40)

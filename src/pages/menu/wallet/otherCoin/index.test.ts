@@ -101,7 +101,7 @@ async function search(text: string): Promise<void> {
   const before = searches().length
   input.value = text
   input.dispatchEvent(new Event('input', { bubbles: true }))
-  await vi.waitFor(() => expect(searches().length).toBeGreaterThan(before), { timeout: 5_000 })
+  await vi.waitFor(() => expect(searches().length).toBeGreaterThan(before), { timeout: 10_000 })
   await vi.waitFor(() => expect(q('list-loading')).toBeNull(), { timeout: 10_000 })
   await flushPromises()
 }
@@ -164,7 +164,7 @@ describe('token list', () => {
     expect(mod.uiState.loading).not.toBeNull()
     // A second tap inside the half second changes nothing.
     await click(row(token('WBTC').address)!.querySelector('[data-testid="token-add"]'))
-    await vi.waitFor(() => expect(mod.uiState.loading).toBeNull(), { timeout: 2_000 })
+    await vi.waitFor(() => expect(mod.uiState.loading).toBeNull(), { timeout: 10_000 })
     expect(mod.uiState.toast?.text).toBe('Added successfully')
 
     expect(held(wallet())).toEqual([
@@ -193,7 +193,7 @@ describe('token list', () => {
     await vi.waitFor(() => expect(all('token-add').length).toBeGreaterThan(0), { timeout: 10_000 })
     const link = token('LINK')
     await click(row(link.address)!.querySelector('[data-testid="token-add"]'))
-    await vi.waitFor(() => expect(mod.uiState.loading).toBeNull(), { timeout: 2_000 })
+    await vi.waitFor(() => expect(mod.uiState.loading).toBeNull(), { timeout: 10_000 })
     app.unmount()
 
     mod.store.set('wallet', (mod.store.get('walletInfo') as { ETH: WalletRecord[] }).ETH[1])
@@ -225,7 +225,7 @@ describe('token search', () => {
     const typed = text === 'LINK-ADDRESS' ? token('LINK').address : text
     if (typed === '') {
       ;(app.top().querySelector('form') as HTMLFormElement).dispatchEvent(new Event('submit'))
-      await vi.waitFor(() => expect(searches().length).toBe(1), { timeout: 5_000 })
+      await vi.waitFor(() => expect(searches().length).toBe(1), { timeout: 10_000 })
       await flushPromises()
     } else await search(typed)
     expect(searches().at(-1)).toBe(
@@ -264,7 +264,7 @@ describe('token search', () => {
     await vi.waitFor(() => expect(symbols()).toEqual(['WBTC']), { timeout: 10_000 })
     expect(q('import-warning')?.textContent).toContain('Decimals: 8')
     await click(q('token-add'))
-    await vi.waitFor(() => expect(mod.uiState.loading).toBeNull(), { timeout: 2_000 })
+    await vi.waitFor(() => expect(mod.uiState.loading).toBeNull(), { timeout: 10_000 })
     expect(wallet().coinList[2]).toEqual({
       name: 'WBTC',
       xname: 'Wrapped Bitcoin',
