@@ -6,9 +6,9 @@ import { keccak_256 } from '@noble/hashes/sha3.js'
 import { bytesToHex, hexToBytes, randomBytes } from '@noble/hashes/utils.js'
 import type { DemoAccounts } from '../devnet/demo.ts'
 import type { HttpClient } from '../src/platform/http.ts'
-import { createEthUtil, type EthQuote } from '../src/utils/EthUtil.ts'
-import { createBtcUtil, type BtcPlan } from '../src/utils/BtcUtil.ts'
-import { createTronUtil, KNOWN_TRON_DECIMALS } from '../src/chains/TronUtil.ts'
+import { createEthUtil, type EthQuote } from '../src/chains/eth/EthUtil.ts'
+import { createBtcUtil, type BtcPlan } from '../src/chains/btc/BtcUtil.ts'
+import { createTronUtil, KNOWN_TRON_DECIMALS } from '../src/chains/tron/TronUtil.ts'
 import { BTC_TEST } from '../src/config/SystemConfiguration.ts'
 
 export type Timed = () => unknown

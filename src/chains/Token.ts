@@ -11,7 +11,7 @@ import { wordlist } from '@scure/bip39/wordlists/english.js'
 import { SystemConfiguration, type BtcNetwork } from '../config/SystemConfiguration'
 import { base58check } from './base58check'
 import { parseHexPrivateKey } from './hex-key'
-import { decodeTronAddress, encodeTronAddress, tronAddressBytes } from './tron-address'
+import { decodeTronAddress, encodeTronAddress, tronAddressBytes } from './tron/address'
 import { CodedError } from '../platform/errors'
 
 export interface Account {

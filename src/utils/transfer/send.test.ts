@@ -8,12 +8,12 @@ import { rpcDrop, rpcResult, startRewritingProxy, type RewritingProxy } from '..
 import { dropAnswer, editJson } from '../../../test/proxy-rules'
 import { devnetHandler, startRecordingServer, type RecordingServer } from '../../../test/recording-server'
 import { Token } from '../../chains/Token'
-import { createTronUtil } from '../../chains/TronUtil'
+import { createTronUtil } from '../../chains/tron/TronUtil'
 import { settings } from '../../config/settings'
 import { testSet } from '../../config/SystemConfiguration'
 import type { CoinHandOver } from '../../store/records'
-import { createBtcUtil } from '../BtcUtil'
-import { createEthUtil } from '../EthUtil'
+import { createBtcUtil } from '../../chains/btc/BtcUtil'
+import { createEthUtil } from '../../chains/eth/EthUtil'
 import { checkForm, emptyPending, feeText, type PendingTransfer } from './form'
 import {
   createSendSession,

@@ -3,18 +3,24 @@
 
 import { bytesToHex } from '@noble/hashes/utils.js'
 import { parseUnits } from '../../chains/units'
-import { decodeTronAddress } from '../../chains/tron-address'
+import { decodeTronAddress } from '../../chains/tron/address'
 import {
   TronUtil,
   type SignedTronTransaction,
   type TronService,
   type UnsignedTronTransaction,
-} from '../../chains/TronUtil'
+} from '../../chains/tron/TronUtil'
 import { CodedError, codeOf, hasCode } from '../../platform/errors'
 import { log } from '../../platform/log'
 import type { CoinHandOver } from '../../store/records'
-import { BtcUtil, type BtcPlan, type BtcService, type SignedBtcTransaction } from '../BtcUtil'
-import { EthUtil, readQuote, type EthQuote, type EthUtilService, type SignedEthTransfer } from '../EthUtil'
+import { BtcUtil, type BtcPlan, type BtcService, type SignedBtcTransaction } from '../../chains/btc/BtcUtil'
+import {
+  EthUtil,
+  readQuote,
+  type EthQuote,
+  type EthUtilService,
+  type SignedEthTransfer,
+} from '../../chains/eth/EthUtil'
 import { assetDecimals, isCoinAsset, type PendingTransfer, type Problem } from './form'
 
 export interface Engines {

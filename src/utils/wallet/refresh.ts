@@ -21,7 +21,7 @@ import {
   type TokenAsk,
 } from './balances'
 import { WalletError } from './errors'
-import { pooled } from '../pool'
+import { pooled } from '../../platform/pool'
 
 interface Rate {
   usd: number

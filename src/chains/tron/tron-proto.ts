@@ -1,7 +1,7 @@
 // The protobuf form of an unsigned TRON transaction (Transaction.raw) for the three transfers the wallet makes.
 // Encoded from the same JSON that is shown to the node, so the two cannot disagree.
 import { concatBytes, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js'
-import { decodeTronAddress, TronEncodingError } from './tron-address'
+import { decodeTronAddress, TronEncodingError } from './address'
 
 export interface TransferValue {
   amount: number

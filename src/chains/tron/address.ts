@@ -1,7 +1,7 @@
 // TRON addresses: 0x41 followed by the last 20 bytes of keccak-256 of the public key, in base58check.
 import { keccak_256 } from '@noble/hashes/sha3.js'
-import { CodedError } from '../platform/errors'
-import { base58check } from './base58check'
+import { CodedError } from '../../platform/errors'
+import { base58check } from '../base58check'
 
 export const TRON_PREFIX = 0x41
 

@@ -1,6 +1,6 @@
 import { Interface, Transaction as EthersTx, Wallet } from 'ethers'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startEvm, type Evm } from '../../devnet/evm/index.ts'
+import { startEvm, type Evm } from '../../../devnet/evm/index.ts'
 import {
   rpcCut,
   rpcDrop,
@@ -10,9 +10,9 @@ import {
   startRewritingProxy,
   type RewritingProxy,
   type Rule,
-} from '../../test/proxy'
-import { SystemConfiguration } from '../config/SystemConfiguration'
-import { setLogSink } from '../platform/log'
+} from '../../../test/proxy'
+import { SystemConfiguration } from '../../config/SystemConfiguration'
+import { setLogSink } from '../../platform/log'
 import {
   createEthUtil,
   quoteRecord,

@@ -3,21 +3,21 @@
 import { Address, OutScript, p2pkh, Transaction, WIF } from '@scure/btc-signer'
 import { hex } from '@scure/base'
 import { pubECDSA } from '@scure/btc-signer/utils.js'
-import { postOrLookUp, type BroadcastStatus } from '../chains/broadcast'
-import { parseUnits } from '../chains/units'
+import { postOrLookUp, type BroadcastStatus } from '../broadcast'
+import { parseUnits } from '../units'
 import {
   engineSettings,
   SystemConfiguration,
   type BtcNetwork,
   type EndpointSet,
-} from '../config/SystemConfiguration'
-import { activeBtcEndpoints } from '../config/customNodes'
-import { createHttpClient, HttpError, type HttpClient } from '../platform/http'
-import { log } from '../platform/log'
-import { CodedError } from '../platform/errors'
-import { readFiniteNumber } from '../platform/numbers'
-import { isRecord } from '../platform/records'
-import { pooledInOrder } from './pool'
+} from '../../config/SystemConfiguration'
+import { activeBtcEndpoints } from '../../config/customNodes'
+import { createHttpClient, HttpError, type HttpClient } from '../../platform/http'
+import { log } from '../../platform/log'
+import { CodedError } from '../../platform/errors'
+import { readFiniteNumber } from '../../platform/numbers'
+import { isRecord } from '../../platform/records'
+import { pooledInOrder } from '../../platform/pool'
 
 export type BtcErrorCode =
   | 'bad-amount'

@@ -4,14 +4,14 @@
 // quote unchanged; the node's word is checked wherever it could move money (gas price, decimals, the hash).
 
 import { addr, Transaction } from 'micro-eth-signer'
-import { ERC20_SELECTOR, transferCallData } from '../chains/erc20'
-import { parseUnits, unitsToNumber } from '../chains/units'
-import { SystemConfiguration } from '../config/SystemConfiguration'
-import { activeEthNode } from '../config/customNodes'
-import { walletTemplate } from '../store/records'
-import { createHttpClient, HttpError, type HttpClient } from '../platform/http'
-import { log } from '../platform/log'
-import { CodedError } from '../platform/errors'
+import { ERC20_SELECTOR, transferCallData } from '../erc20'
+import { parseUnits, unitsToNumber } from '../units'
+import { SystemConfiguration } from '../../config/SystemConfiguration'
+import { activeEthNode } from '../../config/customNodes'
+import { walletTemplate } from '../../store/records'
+import { createHttpClient, HttpError, type HttpClient } from '../../platform/http'
+import { log } from '../../platform/log'
+import { CodedError } from '../../platform/errors'
 
 export type EthCompletion = (hash: string | undefined, error?: unknown) => void
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { encodeTronAddress, TronEncodingError } from './tron-address'
+import { encodeTronAddress, TronEncodingError } from './address'
 import { encodeRawData, type TronRawData } from './tron-proto'
 
 const OWNER = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t'
