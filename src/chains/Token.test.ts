@@ -5,7 +5,7 @@ import { HDNodeWallet, Mnemonic, Wallet } from 'ethers'
 import { TronWeb } from 'tronweb'
 import { describe, expect, it } from 'vitest'
 import { BTC_MAIN } from '../config/SystemConfiguration'
-import { createToken, Token, TokenError } from './Token'
+import { createToken, Token, KeyError } from './Token'
 
 const ABOUT = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'
 const LEGAL = 'legal winner thank year wave sausage worth useful legal winner thank yellow'
@@ -14,12 +14,12 @@ const N = 0xfffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141n
 
 const Main = createToken(BTC_MAIN)
 
-function failure(run: () => unknown): TokenError {
+function failure(run: () => unknown): KeyError {
   try {
     run()
   } catch (e) {
-    expect(e).toBeInstanceOf(TokenError)
-    return e as TokenError
+    expect(e).toBeInstanceOf(KeyError)
+    return e as KeyError
   }
   throw new Error('expected a failure')
 }
@@ -80,8 +80,8 @@ describe('phrases', () => {
     const e = failure(() => Token.generateBtc(phrase))
     expect(e.code).toBe('invalid-mnemonic')
     expect(e.message).not.toContain('abandon')
-    expect(() => Token.generateEth(phrase)).toThrow(TokenError)
-    expect(() => Token.generateTron(phrase)).toThrow(TokenError)
+    expect(() => Token.generateEth(phrase)).toThrow(KeyError)
+    expect(() => Token.generateTron(phrase)).toThrow(KeyError)
   })
 })
 

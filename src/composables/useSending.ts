@@ -1,11 +1,11 @@
 import { ref } from 'vue'
 import type { CoinHandOver } from '../store/records'
 import { recordSent } from '../utils/transfer/flow'
-import type { PendingTransfer, Problem } from '../utils/transfer/form'
+import type { Refusal, TransferRequest } from '../utils/transfer/form'
 import {
   createSendSession,
   TransferError,
-  type Engines,
+  type Chains,
   type Prepared,
   type SendOutcome,
 } from '../utils/transfer/send'
@@ -14,18 +14,18 @@ export interface SendingHooks {
   sent(): void
   /** The network may hold the transfer: only a retry of the same bytes is offered. */
   unknown(again: boolean): void
-  failed(problem: Problem): void
+  failed(refusal: Refusal): void
 }
 
 /** One confirming screen's send and retry, locked while one is in flight. */
-export function useSending(hooks: SendingHooks, engines?: Engines) {
-  const session = createSendSession(engines)
+export function useSending(hooks: SendingHooks, chains?: Chains) {
+  const session = createSendSession(chains)
   const sending = ref(false)
 
   async function run(
     work: () => Promise<SendOutcome>,
     again: boolean,
-    noted?: [PendingTransfer, CoinHandOver],
+    noted?: [TransferRequest, CoinHandOver],
   ) {
     if (sending.value) return
     sending.value = true
@@ -36,7 +36,7 @@ export function useSending(hooks: SendingHooks, engines?: Engines) {
       else hooks.unknown(again)
     } catch (e) {
       if (session.state === 'unknown') hooks.unknown(again)
-      else hooks.failed(e instanceof TransferError ? e.problem : { catalogue: 'Transferfailedconfirm' })
+      else hooks.failed(e instanceof TransferError ? { code: e.code, fill: e.fill } : { code: 'failed' })
     } finally {
       sending.value = false
     }
@@ -49,7 +49,7 @@ export function useSending(hooks: SendingHooks, engines?: Engines) {
     send(
       ready: () => Promise<Prepared>,
       openKey: () => Promise<string>,
-      p: PendingTransfer,
+      p: TransferRequest,
       coin: CoinHandOver,
     ) {
       if (session.state !== 'idle') return Promise.resolve()

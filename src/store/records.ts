@@ -1,5 +1,6 @@
 export type ChainType = 'BTC' | 'ETH' | 'TRX'
-export const CHAINS: readonly ChainType[] = ['BTC', 'ETH', 'TRX']
+/** Every chain tag, in the order the wallet set lists them. */
+export const CHAIN_TYPES: readonly ChainType[] = ['BTC', 'ETH', 'TRX']
 
 export function isChainType(value: unknown): value is ChainType {
   return value === 'BTC' || value === 'ETH' || value === 'TRX'
@@ -134,6 +135,16 @@ export function findWallet(
 ): WalletRecord | undefined {
   return set?.[chain]?.find((w) => w.address === address)
 }
+
+/**
+ * The chain whose first record's password unlocks the app: the first wallet made is that chain's, and
+ * `walletPwd` holds its record's password.
+ */
+export const UNLOCK_CHAIN: ChainType = 'BTC'
+
+/** The record whose password the unlock screen checks. */
+export const unlockRecord = (set: WalletSet | undefined): WalletRecord | undefined =>
+  chainList(set, UNLOCK_CHAIN)[0]
 
 /** The chain's list of the set; empty when the set or the list is missing. */
 export function chainList(set: WalletSet | undefined, chain: ChainType): WalletRecord[] {

@@ -1,11 +1,11 @@
 // The saved recipients, one stored list per chain. Every change reads its list afresh, checks that the entry it
 // was asked about is still there, and writes only the keys of the chains it changes.
 
-import { Token } from '../chains/Token'
+import { CHAINS } from '../chains'
 import { CodedError } from '../platform/errors'
 import { log } from '../platform/log'
 import { store } from '../store/keys'
-import { ICONS, type AddressBookCoin, type AddressBookEntry, type ChainType } from '../store/records'
+import { CHAIN_TYPES, type AddressBookCoin, type AddressBookEntry, type ChainType } from '../store/records'
 
 export type AddressBookErrorCode =
   'no-address' | 'bad-address' | 'no-label' | 'duplicate' | 'unreadable-list' | 'entry-changed'
@@ -13,18 +13,13 @@ export type AddressBookErrorCode =
 /** Never carries the address or label it refused: they are the user's own data, not a diagnostic. */
 export class AddressBookError extends CodedError<AddressBookErrorCode> {}
 
-export const BOOK_KEY = {
-  BTC: 'BTCAddressInfo',
-  ETH: 'ETHAddressInfo',
-  TRX: 'TRXAddressInfo',
-} as const satisfies Record<ChainType, string>
+/** The stored list of each chain's book. */
+export const bookKey = (chain: ChainType) => CHAINS[chain].book.key
 
 /** The coin descriptor an entry of each chain carries. */
-export const BOOK_COIN: Readonly<Record<ChainType, Readonly<AddressBookCoin>>> = Object.freeze({
-  BTC: { name: 'BTC', xname: 'Bitcoin', icon: ICONS.btc },
-  ETH: { name: 'ETH', xname: 'Ethereum', icon: ICONS.eth },
-  TRX: { name: 'TRX', xname: 'TRON', icon: ICONS.trx },
-})
+export const BOOK_COIN: Readonly<Record<ChainType, Readonly<AddressBookCoin>>> = Object.freeze(
+  Object.fromEntries(CHAIN_TYPES.map((c) => [c, CHAINS[c].book.coin])) as Record<ChainType, AddressBookCoin>,
+)
 
 export interface BookList {
   /** The stored list as it is, including any item that is not an entry, so positions stay those of the store. */
@@ -52,9 +47,9 @@ export function isEntry(value: unknown): value is AddressBookEntry {
 export function readBook(chain: ChainType): BookList {
   let value: unknown
   try {
-    value = store.get(BOOK_KEY[chain])
+    value = store.get(bookKey(chain))
   } catch (e) {
-    log.warn('book:read', `stored ${BOOK_KEY[chain]} cannot be read`, e)
+    log.warn('book:read', `stored ${bookKey(chain)} cannot be read`, e)
     return { items: [], unreadable: true }
   }
   if (value === undefined || value === null) return { items: [], unreadable: false }
@@ -65,19 +60,6 @@ export function readBook(chain: ChainType): BookList {
 /** The entries of a list with their stored positions. */
 export function bookRows(list: BookList): { entry: AddressBookEntry; index: number }[] {
   return list.items.flatMap((item, index) => (isEntry(item) ? [{ entry: item, index }] : []))
-}
-
-const VALIDATE: Record<ChainType, (address: string) => boolean> = {
-  BTC: (a) => Token.validateBtc(a),
-  ETH: (a) => Token.validateEth(a),
-  TRX: (a) => Token.validateTrx(a),
-}
-
-/** Hex and bech32 addresses are the same address in either case; TRON's base58 is not. */
-function sameAddress(chain: ChainType, a: string, b: string): boolean {
-  if (a === b) return true
-  const folds = chain === 'ETH' || (chain === 'BTC' && /^(bc|tb|bcrt)1/i.test(a))
-  return folds && a.toLowerCase() === b.toLowerCase()
 }
 
 export interface CheckedInput {
@@ -97,17 +79,18 @@ export function checkInput(
   const name = input.name.trim()
   if (!name) throw new AddressBookError('no-label', 'the label is empty')
   if (!address) throw new AddressBookError('no-address', 'the address is empty')
-  if (!VALIDATE[chain](address)) throw new AddressBookError('bad-address', `not an address of ${chain}`)
+  if (!CHAINS[chain].address.isValid(address))
+    throw new AddressBookError('bad-address', `not an address of ${chain}`)
   if (list.unreadable) throw unreadable(chain)
   const twin = list.items.findIndex(
-    (e, i) => i !== own && isEntry(e) && sameAddress(chain, e.address, address),
+    (e, i) => i !== own && isEntry(e) && CHAINS[chain].address.same(e.address, address),
   )
   if (twin >= 0) throw new AddressBookError('duplicate', `the address is already saved on ${chain}`)
   return { address, name }
 }
 
 function unreadable(chain: ChainType): AddressBookError {
-  return new AddressBookError('unreadable-list', `stored ${BOOK_KEY[chain]} is not a list; it stays as it is`)
+  return new AddressBookError('unreadable-list', `stored ${bookKey(chain)} is not a list; it stays as it is`)
 }
 
 /** Where the entry the user acted on is now: at `index` when still there, else where the same entry moved. */
@@ -116,7 +99,7 @@ export function locate(chain: ChainType, list: BookList, index: number, ref: Ent
   const same = (e: unknown) => isEntry(e) && e.address === ref.address && e.name === ref.name
   if (same(list.items[index])) return index
   const found = list.items.findIndex(same)
-  if (found < 0) throw new AddressBookError('entry-changed', `the entry is no longer in ${BOOK_KEY[chain]}`)
+  if (found < 0) throw new AddressBookError('entry-changed', `the entry is no longer in ${bookKey(chain)}`)
   return found
 }
 
@@ -128,7 +111,7 @@ function newEntry(chain: ChainType, input: CheckedInput): AddressBookEntry {
 export function addEntry(chain: ChainType, input: { address: string; name: string }): AddressBookEntry {
   const list = readBook(chain)
   const entry = newEntry(chain, checkInput(chain, input, list))
-  store.set(BOOK_KEY[chain], [...(list.items as AddressBookEntry[]), entry])
+  store.set(bookKey(chain), [...(list.items as AddressBookEntry[]), entry])
   return entry
 }
 
@@ -138,7 +121,7 @@ export function deleteEntry(chain: ChainType, index: number, ref: EntryRef): voi
   const at = locate(chain, list, index, ref)
   const items = list.items.slice() as AddressBookEntry[]
   items.splice(at, 1)
-  store.set(BOOK_KEY[chain], items)
+  store.set(bookKey(chain), items)
 }
 
 /** New address and label for an entry that stays on its chain, in its place. */
@@ -153,7 +136,7 @@ export function editEntry(
   const entry = newEntry(chain, checkInput(chain, input, list, at))
   const items = list.items.slice() as AddressBookEntry[]
   items[at] = entry
-  store.set(BOOK_KEY[chain], items)
+  store.set(bookKey(chain), items)
   return entry
 }
 
@@ -178,8 +161,8 @@ export function moveEntry(
   const rest = source.items.slice() as AddressBookEntry[]
   rest.splice(at, 1)
   store.setAll({
-    [BOOK_KEY[from]]: rest,
-    [BOOK_KEY[to]]: [...(target.items as AddressBookEntry[]), entry],
+    [bookKey(from)]: rest,
+    [bookKey(to)]: [...(target.items as AddressBookEntry[]), entry],
   })
   return entry
 }

@@ -1,7 +1,7 @@
 import { CodedError } from '../platform/errors'
 import { store } from '../store/keys'
 import type { WalletRecord, WalletSet } from '../store/records'
-import { CHAINS } from '../store/records'
+import { CHAIN_TYPES } from '../store/records'
 import { checkPassword, passwordHashOf, sealPasswordHash } from '../store/secrets'
 import { attemptState, recordFailure, recordSuccess } from './passwordAttempts'
 
@@ -87,7 +87,7 @@ export async function changePassword(
 
   const set = store.get('walletInfo') as WalletSet
   const stored = [
-    ...new Set(CHAINS.flatMap((c) => (Array.isArray(set[c]) ? set[c] : []).map((w) => w.password))),
+    ...new Set(CHAIN_TYPES.flatMap((c) => (Array.isArray(set[c]) ? set[c] : []).map((w) => w.password))),
   ].filter((p): p is string => typeof p === 'string' && p !== '')
   const shared = await Promise.all(stored.map((p) => checkPassword(oldPassword, p)))
   const matching = stored.filter((_, i) => shared[i])

@@ -1,7 +1,7 @@
 // What the home screen prints for a wallet: totals, value lines, the chain's look. Pure, so the rules are testable
 // without a screen, and never NaN or "undefined" whatever the stored record holds.
 
-import type { ChainType, CoinEntry, CoinHandOver, WalletRecord } from '../store/records'
+import { isChainType, type CoinEntry, type CoinHandOver, type WalletRecord } from '../store/records'
 
 export type ChainLook = 'eth' | 'btc' | 'trx'
 
@@ -56,8 +56,7 @@ export function chainLook(record: Partial<WalletRecord> | undefined): ChainLook 
   if (xname === 'Bitcoin') return 'btc'
   if (xname === 'TRON') return 'trx'
   if (xname === 'Ethereum') return 'eth'
-  const byType: Record<ChainType, ChainLook> = { BTC: 'btc', ETH: 'eth', TRX: 'trx' }
-  return (record?.type && byType[record.type]) || 'eth'
+  return isChainType(record?.type) ? (record.type.toLowerCase() as ChainLook) : 'eth'
 }
 
 /** Only Ethereum wallets take further tokens. */

@@ -1,3 +1,4 @@
+import { CHAINS } from '../chains'
 import { store, type StorageValues } from '../store/keys'
 import type { ChainType } from '../store/records'
 import { CodedError } from '../platform/errors'
@@ -7,7 +8,7 @@ import { log } from '../platform/log'
 // asset after a send shows nothing of it. Kept per wallet and asset; an entry goes once the history lists its
 // hash, or after a day (a transfer the network dropped must not hang there for ever).
 
-export type PendingTransfer = StorageValues['pendingTransfers'][string][number]
+export type UnlistedTransfer = StorageValues['pendingTransfers'][string][number]
 
 /** The fields of a `coin` record that tell one asset of one chain from another. */
 export interface PendingAsset {
@@ -28,16 +29,16 @@ const DECIMAL = /^\d+(\.\d+)?$/
 export const normalHash = (hash: string): string => hash.toLowerCase().replace(/^0x/, '')
 
 function assetKey(walletAddress: string, asset: PendingAsset): string {
-  // The TRX coin carries "_" as its contract only once a balance refresh has run: name it by its name.
-  const contract = asset.contractAddress && asset.contractAddress !== '_' ? asset.contractAddress : ''
-  const id = contract || asset.name
-  // Ethereum addresses and contracts are case-insensitive; Bitcoin and TRON ones are not.
-  const fold = (s: string) => (asset.type === 'ETH' ? s.toLowerCase() : s)
-  return `${asset.type}|${fold(walletAddress)}|${fold(id)}`
+  const chain = CHAINS[asset.type]
+  // A coin is named by its name: TRON's carries its placeholder contract only once a refresh has run.
+  const id = chain.isCoin(asset.contractAddress)
+    ? asset.name
+    : chain.address.key(asset.contractAddress as string)
+  return `${asset.type}|${chain.address.key(walletAddress)}|${id}`
 }
 
-function isEntry(v: unknown): v is PendingTransfer {
-  const e = v as Partial<PendingTransfer> | null
+function isEntry(v: unknown): v is UnlistedTransfer {
+  const e = v as Partial<UnlistedTransfer> | null
   return (
     typeof e === 'object' &&
     e !== null &&
@@ -60,7 +61,7 @@ function readAll(): StorageValues['pendingTransfers'] {
   }
 }
 
-function writeList(key: string, list: PendingTransfer[]): void {
+function writeList(key: string, list: UnlistedTransfer[]): void {
   const all = { ...readAll() }
   if (list.length) all[key] = list
   else delete all[key]
@@ -68,18 +69,18 @@ function writeList(key: string, list: PendingTransfer[]): void {
   else store.remove('pendingTransfers')
 }
 
-const live = (e: PendingTransfer, now: number) => Math.abs(now - e.time) < PENDING_TTL_MS
+const live = (e: UnlistedTransfer, now: number) => Math.abs(now - e.time) < PENDING_TTL_MS
 
 /** Keeps a transfer just broadcast from this wallet, newest first; the same hash again replaces the old entry. */
 export function recordPending(
   walletAddress: string,
   asset: PendingAsset,
-  transfer: Omit<PendingTransfer, 'time'> & { time?: number },
+  transfer: Omit<UnlistedTransfer, 'time'> & { time?: number },
   now = Date.now(),
 ): void {
   if (typeof walletAddress !== 'string' || walletAddress === '')
     throw new PendingTransferError('bad-transfer', 'expected the wallet address')
-  const entry: PendingTransfer = { ...transfer, time: transfer.time ?? now }
+  const entry: UnlistedTransfer = { ...transfer, time: transfer.time ?? now }
   if (!isEntry(entry) || !DECIMAL.test(entry.amount) || entry.to === '')
     throw new PendingTransferError('bad-transfer', 'expected a hex hash, a recipient and a decimal amount')
   const key = assetKey(walletAddress, asset)
@@ -99,7 +100,7 @@ export function pendingFor(
   asset: PendingAsset,
   listedHashes: Iterable<string> = [],
   now = Date.now(),
-): PendingTransfer[] {
+): UnlistedTransfer[] {
   if (typeof walletAddress !== 'string' || walletAddress === '') return []
   const key = assetKey(walletAddress, asset)
   const stored = readAll()[key]
@@ -124,7 +125,7 @@ export function localTimeText(ms: number): string {
 }
 
 /** A pending transfer in the shape of a history row, so the list and the detail screen read it the same way. */
-export function pendingRow(p: PendingTransfer, walletAddress: string): Record<string, unknown> {
+export function pendingRow(p: UnlistedTransfer, walletAddress: string): Record<string, unknown> {
   return {
     type: 'out',
     address: p.to,

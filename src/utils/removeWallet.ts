@@ -3,7 +3,8 @@
 import { CodedError } from '../platform/errors'
 import { store } from '../store/keys'
 import {
-  CHAINS,
+  CHAIN_TYPES,
+  UNLOCK_CHAIN,
   ellipsisAddress,
   isChainType,
   type ChainType,
@@ -32,10 +33,10 @@ function listOf(set: WalletSet | undefined, chain: ChainType): WalletRecord[] {
  * the first Bitcoin record's password, so nothing could unlock the app by password any more.
  */
 export function isLastUnlockWallet(set: WalletSet | undefined, chain: ChainType, address: string): boolean {
-  if (chain !== 'BTC') return false
-  const btc = listOf(set, 'BTC')
-  if (btc.length !== 1 || btc[0]?.address !== address) return false
-  return CHAINS.some((c) => c !== 'BTC' && listOf(set, c).length > 0)
+  if (chain !== UNLOCK_CHAIN) return false
+  const unlocking = listOf(set, UNLOCK_CHAIN)
+  if (unlocking.length !== 1 || unlocking[0]?.address !== address) return false
+  return CHAIN_TYPES.some((c) => c !== UNLOCK_CHAIN && listOf(set, c).length > 0)
 }
 
 /**
@@ -52,7 +53,7 @@ export function removeWallet(chain: ChainType, address: string): RemoveOutcome {
     throw new RemoveWalletError('unlock-wallet', 'the last Bitcoin wallet carries the unlock password')
 
   list.splice(index, 1)
-  if (CHAINS.every((c) => listOf(set, c).length === 0)) {
+  if (CHAIN_TYPES.every((c) => listOf(set, c).length === 0)) {
     store.remove('walletInfo')
     store.remove('wallet')
     store.remove('walleti')
@@ -64,7 +65,7 @@ export function removeWallet(chain: ChainType, address: string): RemoveOutcome {
   const wasCurrent = !current || (current.type === chain && current.address === address)
   if (!wasCurrent) return { current, none: false }
 
-  const from = [chain, ...CHAINS.filter((c) => c !== chain)].find(
+  const from = [chain, ...CHAIN_TYPES.filter((c) => c !== chain)].find(
     (c) => listOf(set, c).length > 0,
   ) as ChainType
   const next = structuredClone(listOf(set, from)[0])

@@ -1,26 +1,27 @@
-// Adding and removing tokens of the current Ethereum wallet, and the app-wide marks `imgindex` and `trueIndex`.
+// Adding and removing tokens of the current wallet (of a chain that takes added tokens), and the app-wide marks `imgindex` and `trueIndex`.
 // The marks are kept as they always were (other versions of the app read them); what a screen shows as added
 // comes from the current wallet's own `coinList`, since the marks are shared by every wallet.
 
 import { isRecord, type ContractInfo } from '../config/api'
 import { CodedError } from '../platform/errors'
 import { store } from '../store/keys'
-import { chainList, type CoinEntry, type WalletRecord } from '../store/records'
-import { readDecimals } from './valuation'
+import { CHAINS } from '../chains'
+import { chainList, isChainType, type CoinEntry, type WalletRecord } from '../store/records'
+import { readDecimals } from '../platform/valuation'
 import { contractAddressOf } from './customToken'
 
 /** A row of the back-end's token lists; some back-ends also send the token's decimals. */
 export type TokenRecord = ContractInfo & { decimals?: unknown }
 
-export type TokenErrorCode =
-  /** No current Ethereum wallet to add to, or it is not in the wallet set. */
+export type TokenListErrorCode =
+  /** No current wallet that takes added tokens, or it is not in the wallet set. */
   | 'no-wallet'
   /** The row carries no usable contract address. */
   | 'bad-token'
   /** The wallet's own coin and Tether, which the refresh prices by position. */
   | 'fixed-token'
 
-export class TokenError extends CodedError<TokenErrorCode> {}
+export class TokenListError extends CodedError<TokenListErrorCode> {}
 
 export type AddOutcome = 'added' | 'already'
 export type RemoveOutcome = 'removed' | 'absent'
@@ -56,7 +57,7 @@ export function tokenRows(rows: unknown[]): TokenRecord[] {
 /** The Coin entry a token row becomes. */
 export function coinEntryOf(token: TokenRecord): CoinEntry {
   const contract = contractAddressOf(token.contractAddress)
-  if (!contract) throw new TokenError('bad-token', 'the token has no contract address')
+  if (!contract) throw new TokenListError('bad-token', 'the token has no contract address')
   const entry: CoinEntry = {
     name: text(token.abbreviation),
     xname: text(token.contractName),
@@ -98,16 +99,18 @@ function checkedPosition(position: number): number {
   return Number.isSafeInteger(position) && position >= 0 && position < 1_000_000 ? position : -1
 }
 
-/** The current Ethereum wallet and the wallet set, with the current wallet's records in the set. */
-function currentEthWallet() {
+/** The current wallet, of a chain that takes added tokens, and the wallet set with its records in it. */
+function currentTokenWallet() {
   const wallet = store.get('wallet')
   const set = store.get('walletInfo')
-  if (!isRecord(wallet) || wallet.type !== 'ETH' || typeof wallet.address !== 'string' || !set)
-    throw new TokenError('no-wallet', 'there is no current Ethereum wallet')
+  const takesTokens =
+    isRecord(wallet) && isChainType(wallet.type) && CHAINS[wallet.type].features.customTokens
+  if (!takesTokens || typeof wallet.address !== 'string' || !set)
+    throw new TokenListError('no-wallet', 'there is no current wallet that takes added tokens')
   const address = wallet.address
-  const list = chainList(set, 'ETH')
+  const list = chainList(set, wallet.type)
   if (!list.some((w) => w?.address === address))
-    throw new TokenError('no-wallet', 'the current wallet is not in the wallet set')
+    throw new TokenListError('no-wallet', 'the current wallet is not in the wallet set')
   return { wallet, set, list, address }
 }
 
@@ -119,7 +122,7 @@ function currentEthWallet() {
 export function addToken(token: TokenRecord, position: number): AddOutcome {
   const entry = coinEntryOf(token)
   const contract = entry.contractAddress as string
-  const { wallet, set, list, address } = currentEthWallet()
+  const { wallet, set, list, address } = currentTokenWallet()
   if (heldContracts(wallet).has(contract.toLowerCase())) return 'already'
 
   const append = (w: WalletRecord) => {
@@ -145,9 +148,9 @@ export function addToken(token: TokenRecord, position: number): AddOutcome {
  */
 export function removeToken(token: TokenRecord, position: number): RemoveOutcome {
   const contract = text(token.contractAddress)
-  if (!contract) throw new TokenError('bad-token', 'the token has no contract address')
-  const { wallet, set, list, address } = currentEthWallet()
-  if (isFixedToken(wallet, contract)) throw new TokenError('fixed-token', 'the wallet keeps this token')
+  if (!contract) throw new TokenListError('bad-token', 'the token has no contract address')
+  const { wallet, set, list, address } = currentTokenWallet()
+  if (isFixedToken(wallet, contract)) throw new TokenListError('fixed-token', 'the wallet keeps this token')
 
   const marks = readMarks()
   const found = marks.imgindex.findIndex((c) => sameContract(c, contract))

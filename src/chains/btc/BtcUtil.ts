@@ -81,7 +81,8 @@ export interface BtcUtilOptions {
   http?: HttpClient
 }
 
-const FEE = 10_000n
+/** The fixed fee of every transfer, in satoshi. */
+export const BTC_FEE = 10_000n
 // Previous transactions fetched at once: the service's connections, not the inputs, set the pace.
 const PREVIOUS_TX_LIMIT = 6
 // Below this a pay-to-public-key-hash output is dust, which nodes refuse to relay.
@@ -264,7 +265,7 @@ export function createBtcUtil(options: BtcUtilOptions = {}) {
       rest -= u.sats
     }
     if (sum <= amountSats) throw new BtcError('insufficient-balance', 'Insufficient balance')
-    const change = sum - FEE - amountSats
+    const change = sum - BTC_FEE - amountSats
     if (change < 0n) throw new BtcError('negative-change', 'amount and fee exceed the selected outputs')
 
     // Asked for together; a failure is reported for the earliest input that failed, as one by one would.

@@ -384,15 +384,20 @@ export function createEthUtil(options: EthUtilOptions = {}) {
     return { raw: signed.toHex().toLowerCase(), hash: signed.hash.toLowerCase() }
   }
 
-  async function send(q: EthQuote, privateKeyHex: string): Promise<EthBroadcast> {
+  /** The quote signed unchanged, once the node's price and gas still fit it and with the sender's next nonce. */
+  async function signQuote(q: EthQuote, privateKeyHex: string): Promise<SignedEthTransfer> {
     checkQuote(q)
     const key = senderKey(q.from, privateKeyHex)
     if ((await gasPrice()) > q.gasPrice) throw stale('the gas price')
     if ((await estimate(q.from, callOf(q))) > q.gasLimit) throw stale('the gas needed')
     const nonce = quantity(await rpc('eth_getTransactionCount', [q.from, 'pending']), 'nonce')
     const signed = sign(q, nonce, key)
-    log.info('EthUtil:send', 'broadcasting', { from: q.from, nonce: nonce.toString() })
-    return broadcast(signed)
+    log.info('EthUtil:send', 'signed', { from: q.from, nonce: nonce.toString() })
+    return signed
+  }
+
+  async function send(q: EthQuote, privateKeyHex: string): Promise<EthBroadcast> {
+    return broadcast(await signQuote(q, privateKeyHex))
   }
 
   async function rebroadcast(signed: SignedEthTransfer): Promise<EthBroadcast> {
@@ -490,6 +495,8 @@ export function createEthUtil(options: EthUtilOptions = {}) {
     },
 
     quote,
+    signQuote,
+    broadcast,
     send,
     rebroadcast,
 

@@ -2,6 +2,7 @@
 import { keccak_256 } from '@noble/hashes/sha3.js'
 import { CodedError } from '../../platform/errors'
 import { base58check } from '../base58check'
+import type { AddressRules } from '../chain'
 
 export const TRON_PREFIX = 0x41
 
@@ -31,4 +32,13 @@ export function tronAddressBytes(uncompressedPublicKey: Uint8Array): Uint8Array 
   raw[0] = TRON_PREFIX
   raw.set(keccak_256(uncompressedPublicKey.subarray(1)).subarray(12), 1)
   return raw
+}
+
+/** TRON's base58 addresses are case-sensitive: two addresses are the same only written alike. */
+export const tronAddressRules: AddressRules = {
+  isValid: (text) => decodeTronAddress(text) !== null,
+  problem: (text) => (decodeTronAddress(text) === null ? 'bad-address' : null),
+  key: (address) => address,
+  same: (a, b) => typeof a === 'string' && typeof b === 'string' && a !== '' && a === b,
+  significant: (address) => address,
 }

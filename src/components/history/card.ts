@@ -1,6 +1,8 @@
-// The token detail card's rules: its colour and picture follow the asset, and only TRX shows the frozen line.
+// The token detail card's rules: its colour and picture follow the asset, and only a coin that can be frozen
+// shows the frozen line.
 
-import { ICONS, type CoinHandOver } from '../../store/records'
+import { CHAINS } from '../../chains'
+import { ICONS, isChainType, type CoinHandOver } from '../../store/records'
 import { currencySign, figureText, isUsd } from '../../utils/display'
 
 export type CardLook = 'eth' | 'btc' | 'trx' | 'usdt'
@@ -9,20 +11,19 @@ type CardAsset = Partial<Pick<CoinHandOver, 'name' | 'type' | 'contractAddress'>
 
 const TETHER: Record<string, string> = { 'USDT-ERC20': ICONS.usdtErc20, 'USDT-TRC20': ICONS.usdtTrc20 }
 
+const chainOf = (coin: CardAsset) => (isChainType(coin.type) ? CHAINS[coin.type] : undefined)
+
 export function cardLook(coin: CardAsset): CardLook {
   if (coin.name !== undefined && coin.name in TETHER) return 'usdt'
-  if (coin.type === 'BTC') return 'btc'
-  if (coin.type === 'TRX') return 'trx'
-  return 'eth'
+  return chainOf(coin)?.card.look ?? 'eth'
 }
 
-/** One of the app's own pictures; none for an Ethereum token other than Tether USD. */
+/** One of the app's own pictures; none for a token the app has no picture of. */
 export function cardIcon(coin: CardAsset): string | null {
   if (coin.name !== undefined && coin.name in TETHER) return TETHER[coin.name]
-  if (coin.type === 'ETH') return coin.contractAddress ? null : ICONS.eth
-  if (coin.type === 'BTC') return coin.contractAddress ? null : ICONS.btc
-  if (coin.type === 'TRX') return ICONS.trx
-  return null
+  const chain = chainOf(coin)
+  if (!chain) return null
+  return chain.isCoin(coin.contractAddress) ? chain.coin.icon : chain.card.tokenIcon
 }
 
 /** "≈ $ 12.50" or "≈ ￥ 90.63"; an absent, empty or zero value prints as 0. */
@@ -34,7 +35,10 @@ export function cardValueLine(
   return `≈ ${currencySign(currency)}${figureText(value)}`
 }
 
-export const showsFrozenLine = (coin: CardAsset): boolean => coin.name === 'TRX'
+export const showsFrozenLine = (coin: CardAsset): boolean => {
+  const chain = chainOf(coin)
+  return chain !== undefined && chain.features.freezing && chain.isCoin(coin.contractAddress)
+}
 
 /** The frozen figure is not read from anywhere: the card shows this fixed text. */
 export const FROZEN_FIGURE = '0.0'

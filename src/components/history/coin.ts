@@ -1,3 +1,4 @@
+import { CHAINS } from '../../chains'
 import { store } from '../../store/keys'
 import { isChainType, type CoinHandOver } from '../../store/records'
 import { log } from '../../platform/log'
@@ -14,8 +15,7 @@ export function readCoin(where: string): CoinHandOver | null {
   return null
 }
 
-/** Ethereum addresses compare without case; Bitcoin and TRON ones exactly. */
+/** The same address, by the rule of the asset's chain. */
 export function sameAddress(chain: string | undefined, a: unknown, b: unknown): boolean {
-  if (typeof a !== 'string' || typeof b !== 'string' || a === '' || b === '') return false
-  return chain === 'ETH' ? a.toLowerCase() === b.toLowerCase() : a === b
+  return isChainType(chain) && CHAINS[chain].address.same(a, b)
 }

@@ -2,7 +2,8 @@
 // read prints as "-". The row itself is never changed, so the detail screen gets it as the back-end sent it.
 
 import { SystemConfiguration } from '../../config/SystemConfiguration'
-import type { ChainType } from '../../store/records'
+import { CHAINS } from '../../chains'
+import { isChainType, type ChainType } from '../../store/records'
 import { localTimeText } from '../../utils/pendingTransfers'
 
 export type HistoryRow = Record<string, unknown>
@@ -76,21 +77,14 @@ export function rowHash(row: HistoryRow): string {
   return typeof row.hash === 'string' ? row.hash.trim() : ''
 }
 
-const ETH_HASH = /^0x[0-9a-fA-F]{64}$/
-const TRON_ID = /^(0x)?[0-9a-fA-F]{64}$/
-
 /**
- * The block explorer's page of a transaction, only for a hash that is plain hex: the hash goes into an address
- * the user opens. Bitcoin has no explorer in the endpoint set.
+ * The block explorer's page of a transaction, only for a hash of the chain's form: the hash goes into an address
+ * the user opens.
  */
 export function explorerLink(
   chain: ChainType | undefined,
   hash: unknown,
   endpoints = SystemConfiguration.constant,
 ): string | null {
-  if (typeof hash !== 'string') return null
-  if (chain === 'ETH' && ETH_HASH.test(hash)) return endpoints.ethTransctionDetail + hash.toLowerCase()
-  if (chain === 'TRX' && TRON_ID.test(hash))
-    return endpoints.trxTransctionDetail + hash.replace(/^0x/, '').toLowerCase()
-  return null
+  return isChainType(chain) ? CHAINS[chain].explorerLink(hash, endpoints) : null
 }

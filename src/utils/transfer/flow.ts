@@ -1,23 +1,13 @@
-// What both confirming screens do around a send: the text of a refusal, the pending row after a broadcast.
+// What both confirming screens do after a send: the pending row of a broadcast transfer.
 
-import { lookup } from '../../locale'
-import { ownText } from '../../locale/own'
-import sendTexts from '../../locale/own/send'
 import { log } from '../../platform/log'
 import type { CoinHandOver } from '../../store/records'
 import { recordPending } from '../pendingTransfers'
-import { feeText, type PendingTransfer, type Problem } from './form'
+import { feeText, type TransferRequest } from './form'
 import type { SendOutcome } from './send'
 
-export function problemText(p: Problem): string {
-  if ('catalogue' in p) return lookup()[p.catalogue]
-  let text: string = ownText(sendTexts, p.own)
-  for (const [k, v] of Object.entries(p.fill ?? {})) text = text.replace(`{${k}}`, v)
-  return text
-}
-
 /** Puts a broadcast transfer at the top of the asset's history until the back-end lists it. */
-export function recordSent(outcome: SendOutcome, p: PendingTransfer, coin: CoinHandOver): void {
+export function recordSent(outcome: SendOutcome, p: TransferRequest, coin: CoinHandOver): void {
   try {
     recordPending(p.fromAddress, coin, {
       hash: outcome.hash,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Token } from '../../chains/Token'
 import type { CoinHandOver } from '../../store/records'
-import { allLessFee, balanceUnits, checkForm, readPending, type Problem } from './form'
+import { allLessFee, balanceUnits, checkForm, readRequest, type Refusal } from './form'
 import { readPaymentLink } from './links'
 import { looksLike, transferWarnings } from './warnings'
 
@@ -25,63 +25,64 @@ const usdt = coinOf({ type: 'ETH', name: 'USDT-ERC20', contractAddress: USDT, de
 const btc = coinOf({ type: 'BTC', balance: 0.25 })
 const trx = coinOf({ type: 'TRX', contractAddress: '_', balance: '5050' })
 
-const cat = (catalogue: string): Problem => ({ catalogue }) as Problem
+const no = (code: Refusal['code'], fill?: Record<string, string>): Refusal =>
+  fill ? { code, fill } : { code }
 
 describe('the form checks, in order, before the network is asked', () => {
   it.each([
-    { why: 'no amount', coin: eth, amount: '', to: '', want: cat('enterthetransferamount') },
-    { why: 'no recipient', coin: eth, amount: 'x', to: '  ', want: cat('enterthereceivingaddress') },
-    { why: 'zero', coin: eth, amount: '0', to: ETH_TO, want: cat('lessthan') },
-    { why: 'zero with decimals', coin: eth, amount: '0.000', to: ETH_TO, want: cat('lessthan') },
-    { why: 'a negative amount', coin: eth, amount: '-1', to: ETH_TO, want: cat('lessthan') },
+    { why: 'no amount', coin: eth, amount: '', to: '', want: no('no-amount') },
+    { why: 'no recipient', coin: eth, amount: 'x', to: '  ', want: no('no-recipient') },
+    { why: 'zero', coin: eth, amount: '0', to: ETH_TO, want: no('not-positive') },
+    { why: 'zero with decimals', coin: eth, amount: '0.000', to: ETH_TO, want: no('not-positive') },
+    { why: 'a negative amount', coin: eth, amount: '-1', to: ETH_TO, want: no('not-positive') },
     ...['.', '1e-9', '0x10', '1,5', ' 1', '1 ', '+1', '1.2.3', 'NaN', 'Infinity', '１'].map((amount) => ({
       why: `"${amount}"`,
       coin: eth,
       amount,
       to: ETH_TO,
-      want: { own: 'badAmount' } as Problem,
+      want: no('bad-amount'),
     })),
     {
       why: 'more decimals than the token has',
       coin: usdt,
       amount: '0.0000001',
       to: ETH_TO,
-      want: { own: 'tooManyDecimals', fill: { d: '6' } } as Problem,
+      want: no('too-many-decimals', { d: '6' }),
     },
     {
       why: 'more decimals than BTC has',
       coin: btc,
       amount: '0.000000001',
       to: BTC_TO,
-      want: { own: 'tooManyDecimals', fill: { d: '8' } } as Problem,
+      want: no('too-many-decimals', { d: '8' }),
     },
     {
       why: 'above the balance by one unit',
       coin: usdt,
       amount: '10.000001',
       to: ETH_TO,
-      want: cat('yourcredit'),
+      want: no('insufficient-balance'),
     },
-    { why: 'a huge amount', coin: trx, amount: '9'.repeat(60), to: TRX_TO, want: cat('yourcredit') },
-    { why: 'a BTC address on ETH', coin: eth, amount: '1', to: BTC_TO, want: cat('addressFormatError') },
+    { why: 'a huge amount', coin: trx, amount: '9'.repeat(60), to: TRX_TO, want: no('insufficient-balance') },
+    { why: 'a BTC address on ETH', coin: eth, amount: '1', to: BTC_TO, want: no('bad-address') },
     {
       why: 'a payment link left whole',
       coin: eth,
       amount: '1',
       to: `ethereum:${ETH_TO}`,
-      want: cat('addressFormatError'),
+      want: no('bad-address'),
     },
     {
       why: 'a failed EIP-55 checksum',
       coin: eth,
       amount: '1',
       to: ETH_BROKEN,
-      want: { own: 'badChecksum' } as Problem,
+      want: no('bad-checksum'),
     },
-    { why: 'an ETH address on TRX', coin: trx, amount: '1', to: ETH_TO, want: cat('addressFormatError') },
-    { why: 'a TRON address on BTC', coin: btc, amount: '0.1', to: TRX_TO, want: cat('addressFormatError') },
+    { why: 'an ETH address on TRX', coin: trx, amount: '1', to: ETH_TO, want: no('bad-address') },
+    { why: 'a TRON address on BTC', coin: btc, amount: '0.1', to: TRX_TO, want: no('bad-address') },
   ])('refuses $why', ({ coin, amount, to, want }) => {
-    expect(checkForm({ amount, toAddress: to }, coin)).toEqual({ problem: want })
+    expect(checkForm({ amount, toAddress: to }, coin)).toEqual({ refusal: want })
   })
 
   it.each([
@@ -100,7 +101,9 @@ describe('the form checks, in order, before the network is asked', () => {
     // 0.1 + 0.2 as a double is 0.30000000000000004: the balance is cut to the asset's decimals, never rounded up
     const c = coinOf({ type: 'TRX', balance: 0.1 + 0.2 })
     expect(checkForm({ amount: '0.3', toAddress: TRX_TO }, c)).toMatchObject({ units: 300_000n })
-    expect(checkForm({ amount: '0.300001', toAddress: TRX_TO }, c)).toEqual({ problem: cat('yourcredit') })
+    expect(checkForm({ amount: '0.300001', toAddress: TRX_TO }, c)).toEqual({
+      refusal: no('insufficient-balance'),
+    })
   })
 })
 
@@ -117,9 +120,9 @@ describe('ALL and the stored hand-over', () => {
 
   it('reads a pending transfer back, an amount set as a number in plain notation', () => {
     const stored = { fromAddress: 'a', toAddress: 'b', amount: 1e-7, remark: 'r', type: 'BTC', fee: 0.0001 }
-    expect(readPending(stored)).toEqual({ ...stored, amount: '0.0000001' })
+    expect(readRequest(stored)).toEqual({ ...stored, amount: '0.0000001' })
     for (const bad of [undefined, null, [], {}, { ...stored, type: 'DOGE' }, { ...stored, fromAddress: '' }])
-      expect(readPending(bad)).toBeNull()
+      expect(readRequest(bad)).toBeNull()
   })
 })
 
@@ -195,14 +198,14 @@ describe('warnings on the sheet', () => {
       to: FROM.toLowerCase(),
       contract: undefined,
       history: [],
-      want: ['selfTransfer'],
+      want: ['self-transfer'],
     },
     {
       why: 'the token’s own contract',
       to: USDT.toUpperCase().replace('0X', '0x'),
       contract: USDT,
       history: [],
-      want: ['tokenContract'],
+      want: ['token-contract'],
     },
     {
       why: 'a look-alike of a known counterparty',
@@ -221,7 +224,7 @@ describe('warnings on the sheet', () => {
     { why: 'a stranger', to: ETH_TO, contract: undefined, history: [FROM], want: [] },
   ])('$why', ({ to, contract, history, want }) => {
     const got = transferWarnings({ chain: 'ETH', from: FROM, to, contractAddress: contract, history })
-    expect(got.map((w) => ('own' in w ? w.own : w.catalogue))).toEqual(want)
+    expect(got.map((w) => w.code)).toEqual(want)
   })
 
   it('compares TRON and Bitcoin addresses with their case', () => {

@@ -8,20 +8,24 @@ import { rpcDrop, rpcResult, startRewritingProxy, type RewritingProxy } from '..
 import { dropAnswer, editJson } from '../../../test/proxy-rules'
 import { devnetHandler, startRecordingServer, type RecordingServer } from '../../../test/recording-server'
 import { Token } from '../../chains/Token'
-import { createTronUtil } from '../../chains/tron/TronUtil'
+import { createBtcChain } from '../../chains/btc'
+import { createEthChain } from '../../chains/eth'
+import type { EthQuote } from '../../chains/eth/EthUtil'
+import { createTronChain } from '../../chains/tron'
+import { tronSizeFee } from '../../chains/tron/transfer'
+import { createTronUtil, type UnsignedTronTransaction } from '../../chains/tron/TronUtil'
 import { settings } from '../../config/settings'
 import { testSet } from '../../config/SystemConfiguration'
 import type { CoinHandOver } from '../../store/records'
 import { createBtcUtil } from '../../chains/btc/BtcUtil'
 import { createEthUtil } from '../../chains/eth/EthUtil'
-import { checkForm, emptyPending, feeText, type PendingTransfer } from './form'
+import { checkForm, emptyRequest, feeText, type TransferRequest } from './form'
 import {
   createSendSession,
   prepareTransfer,
   readyToSign,
   TransferError,
-  tronSizeFee,
-  type Engines,
+  type Chains,
   type Prepared,
 } from './send'
 
@@ -34,7 +38,7 @@ let btcProxy: RewritingProxy
 const tron = createTronLedger()
 let tronPeer: RecordingServer
 let tronProxy: RewritingProxy
-let engines: Engines
+let engines: Chains
 
 beforeAll(async () => {
   evm = await startEvm({ port: 0 })
@@ -45,9 +49,11 @@ beforeAll(async () => {
   tronPeer = await startRecordingServer(devnetHandler(tron.handle))
   tronProxy = await startRewritingProxy(tronPeer.url)
   engines = {
-    eth: createEthUtil({ node: ethProxy.url }),
-    btc: createBtcUtil({ endpoints: testSet({ ...settings.test, btcService: btcProxy.url }) }),
-    tron: createTronUtil({ tronNode: tronProxy.url }),
+    ETH: createEthChain({ engine: createEthUtil({ node: ethProxy.url }) }),
+    BTC: createBtcChain({
+      engine: createBtcUtil({ endpoints: testSet({ ...settings.test, btcService: btcProxy.url }) }),
+    }),
+    TRX: createTronChain({ engine: createTronUtil({ tronNode: tronProxy.url }) }),
   }
 })
 
@@ -75,10 +81,10 @@ const coinOf = (o: Partial<CoinHandOver> & Pick<CoinHandOver, 'type' | 'address'
 })
 
 /** The form as the screen hands it on after its checks pass. */
-function confirmed(coin: CoinHandOver, to: string, amount: string): { p: PendingTransfer; units: bigint } {
-  const p = { ...emptyPending(coin), toAddress: to, amount }
+function confirmed(coin: CoinHandOver, to: string, amount: string): { p: TransferRequest; units: bigint } {
+  const p = { ...emptyRequest(coin), toAddress: to, amount }
   const checked = checkForm(p, coin)
-  if ('problem' in checked) throw new Error(`form refused: ${JSON.stringify(checked.problem)}`)
+  if ('refusal' in checked) throw new Error(`form refused: ${JSON.stringify(checked.refusal)}`)
   return { p, units: checked.units }
 }
 
@@ -88,7 +94,7 @@ async function problemOf(work: Promise<unknown>): Promise<unknown> {
     (x: unknown) => x,
   )
   expect(e).toBeInstanceOf(TransferError)
-  return (e as TransferError).problem
+  return (e as TransferError).code
 }
 
 async function ethAccount(ether: bigint, units = 0n) {
@@ -97,6 +103,8 @@ async function ethAccount(ether: bigint, units = 0n) {
   if (units) await evm.mintToken(evm.tokens[0].address, w.address, units)
   return { address: w.address, key: w.privateKey.slice(2) }
 }
+
+const unsignedOf = (p: Prepared) => (p.body as { unsigned: UnsignedTronTransaction }).unsigned
 
 const sentRaws = () =>
   ethProxy.seen.filter((r) => (r.json as { method?: string }).method === 'eth_sendRawTransaction')
@@ -128,7 +136,7 @@ describe('the fee the sheet shows', () => {
     // the node's estimate with the 1.2 margin, rounded up, at 20 gwei
     expect(ready).toMatchObject({ type: 'ETH', fee: ((gas * 12n + 9n) / 10n) * 20n * GWEI })
     expect(feeText('ETH', ready.fee)).toBe(String(Number(ready.fee) / 1e18))
-    const q = (ready as Extract<Prepared, { type: 'ETH' }>).quote
+    const q = ready.body as EthQuote
     expect(q.gasLimit * q.gasPrice).toBe(ready.fee)
   })
 
@@ -144,7 +152,7 @@ describe('the fee the sheet shows', () => {
     })
     const { p, units } = confirmed(coin, Wallet.createRandom().address, '1.5')
     const ready = await prepareTransfer(p, coin, units, { coin: ETHER }, engines)
-    const q = (ready as Extract<Prepared, { type: 'ETH' }>).quote
+    const q = ready.body as EthQuote
     expect(q.units).toBe(1_500_000n)
     expect(q.gasLimit).toBeGreaterThan(25_200n)
     expect(ready.fee).toBe(q.gasLimit * q.gasPrice)
@@ -156,14 +164,14 @@ describe('the fee the sheet shows', () => {
       token: false,
       ether: ETHER,
       amount: '1',
-      want: 'yourcredit',
+      want: 'insufficient-balance',
     },
     {
       why: 'a token transfer without ETH for its fee',
       token: true,
       ether: 0n,
       amount: '1',
-      want: 'runninglow',
+      want: 'insufficient-fee',
     },
   ])('refuses at Confirm: $why', async ({ token, ether, amount, want }) => {
     const sender = await ethAccount(ether, 5_000_000n)
@@ -175,9 +183,7 @@ describe('the fee the sheet shows', () => {
       ...(token ? { contractAddress: t.address, decimals: t.decimals } : {}),
     })
     const { p, units } = confirmed(coin, Wallet.createRandom().address, amount)
-    expect(await problemOf(prepareTransfer(p, coin, units, { coin: ether }, engines))).toEqual({
-      catalogue: want,
-    })
+    expect(await problemOf(prepareTransfer(p, coin, units, { coin: ether }, engines))).toBe(want)
   })
 })
 
@@ -257,12 +263,12 @@ describe('what is signed is what was confirmed', () => {
   it('TRX: the sheet fee covers the amount; ALL leaves room for it', async () => {
     const coin = trxCoin()
     const { p, units } = confirmed(coin, other.address, '1000')
-    expect(await problemOf(prepareTransfer(p, coin, units, { coin: 1_000_000_000n }, engines))).toEqual({
-      catalogue: 'yourcredit',
-    })
+    expect(await problemOf(prepareTransfer(p, coin, units, { coin: 1_000_000_000n }, engines))).toBe(
+      'insufficient-balance',
+    )
     const ok = confirmed(coin, other.address, '990')
     const ready = await prepareTransfer(ok.p, coin, ok.units, { coin: 1_000_000_000n }, engines)
-    expect(ready.fee).toBe(tronSizeFee((ready as Extract<Prepared, { type: 'TRX' }>).unsigned))
+    expect(ready.fee).toBe(tronSizeFee(unsignedOf(ready)))
   })
 
   it('USDT-TRC20: the fee is the signed fee limit, and the TRX balance must cover it', async () => {
@@ -275,11 +281,11 @@ describe('what is signed is what was confirmed', () => {
     })
     const { p, units } = confirmed(coin, other.address, '5')
     const ready = await prepareTransfer(p, coin, units, { coin: 1_000_000_000n }, engines)
-    const unsigned = (ready as Extract<Prepared, { type: 'TRX' }>).unsigned
+    const unsigned = unsignedOf(ready)
     expect(ready.fee).toBe(BigInt(unsigned.raw_data.fee_limit as number))
-    expect(await problemOf(prepareTransfer(p, coin, units, { coin: ready.fee - 1n }, engines))).toEqual({
-      catalogue: 'runninglow',
-    })
+    expect(await problemOf(prepareTransfer(p, coin, units, { coin: ready.fee - 1n }, engines))).toBe(
+      'insufficient-fee',
+    )
   })
 
   it('TRC-10 without fixed decimals: the node’s precision scales the amount; the size fee is paid in TRX', async () => {
@@ -289,10 +295,10 @@ describe('what is signed is what was confirmed', () => {
     const { p, units } = confirmed(coin, other.address, '3')
     const ready = await prepareTransfer(p, coin, units, { coin: 1_000_000_000n }, engines)
     expect(ready).toMatchObject({ units: 3n * 10n ** BigInt(token.decimals), decimals: token.decimals })
-    expect(ready.fee).toBe(tronSizeFee((ready as Extract<Prepared, { type: 'TRX' }>).unsigned))
-    expect(await problemOf(prepareTransfer(p, coin, units, { coin: ready.fee - 1n }, engines))).toEqual({
-      catalogue: 'runninglow',
-    })
+    expect(ready.fee).toBe(tronSizeFee(unsignedOf(ready)))
+    expect(await problemOf(prepareTransfer(p, coin, units, { coin: ready.fee - 1n }, engines))).toBe(
+      'insufficient-fee',
+    )
     const session = createSendSession(engines)
     expect((await session.send(ready, async () => sender.privateKey)).status).toBe('sent')
     expect(tron.transfers(other.address).map((t) => [t.token?.id, t.amount])).toEqual([
@@ -304,13 +310,15 @@ describe('what is signed is what was confirmed', () => {
     const coin = trxCoin()
     const { p, units } = confirmed(coin, other.address, '12.5')
     const ready = await prepareTransfer(p, coin, units, { coin: 1_000_000_000n }, engines)
-    const stored = (ready as Extract<Prepared, { type: 'TRX' }>).unsigned
+    const stored = unsignedOf(ready)
     const forged = structuredClone(stored)
     ;(forged.raw_data.contract[0].parameter.value as { amount: number }).amount = 125_000_000
     for (const transaction of [forged, undefined, {}]) {
       expect(
-        await problemOf(readyToSign(p, coin, { transaction, balances: { coin: 1_000_000_000n } }, engines)),
-      ).toEqual({ catalogue: 'Transferfailedconfirm' })
+        await problemOf(
+          readyToSign(p, coin, { handedOver: transaction, balances: { coin: 1_000_000_000n } }, engines),
+        ),
+      ).toBe('changed')
     }
     expect(tronProxy.seen.some((r) => r.path.includes('broadcast'))).toBe(false)
   })
@@ -320,16 +328,16 @@ describe('what is signed is what was confirmed', () => {
     const { p, units } = confirmed(coin, other.address, '12.5')
     const ready = await prepareTransfer(p, coin, units, { coin: 1_000_000_000n }, engines)
     const pending = { ...p, feeUnits: ready.fee.toString() }
-    const stored = (ready as Extract<Prepared, { type: 'TRX' }>).unsigned
+    const stored = unsignedOf(ready)
     const later = () => stored.raw_data.expiration + 1
     const fresh = await readyToSign(
       pending,
       coin,
-      { transaction: stored, balances: { coin: 1_000_000_000n } },
+      { handedOver: stored, balances: { coin: 1_000_000_000n } },
       engines,
       later,
     )
-    expect(fresh.type === 'TRX' && fresh.unsigned.txID).not.toBe(stored.txID)
+    expect(unsignedOf(fresh).txID).not.toBe(stored.txID)
     expect(fresh).toMatchObject({ units: 12_500_000n })
 
     const session = createSendSession(engines)

@@ -1,18 +1,22 @@
 // What the confirmation sheet warns about before money goes: the sender paying itself, a token sent to its own
 // contract, and a recipient made to look like one the wallet has dealt with (address poisoning).
 
+import { CHAINS } from '../../chains'
 import type { ChainType } from '../../store/records'
-import { isCoinAsset, type Problem } from './form'
 
-const fold = (chain: ChainType, a: string) => (chain === 'ETH' ? a.toLowerCase() : a)
+export type WarningCode = 'self-transfer' | 'token-contract' | 'lookalike'
 
-// Ethereum's "0x" is the same on every address: the characters that tell addresses apart come after it.
-const body = (chain: ChainType, a: string) => (chain === 'ETH' ? fold(chain, a).replace(/^0x/, '') : a)
+export interface Warning {
+  code: WarningCode
+  /** Values the text fills in: the look-alike's twin. */
+  fill?: Record<string, string>
+}
 
-/** Same first four and last four characters, yet a different address. */
+/** Same first four and last four significant characters, yet a different address. */
 export function looksLike(chain: ChainType, a: string, b: string): boolean {
-  const x = body(chain, a)
-  const y = body(chain, b)
+  const rules = CHAINS[chain].address
+  const x = rules.significant(a)
+  const y = rules.significant(b)
   if (x.length < 8 || y.length < 8 || x === y) return false
   return x.slice(0, 4) === y.slice(0, 4) && x.slice(-4) === y.slice(-4)
 }
@@ -26,14 +30,15 @@ export interface WarningInput {
   history: readonly string[]
 }
 
-export function transferWarnings(w: WarningInput): Problem[] {
-  const out: Problem[] = []
-  const to = fold(w.chain, w.to.trim())
-  if (to === fold(w.chain, w.from)) out.push({ own: 'selfTransfer' })
-  if (!isCoinAsset(w.contractAddress) && to === fold(w.chain, w.contractAddress as string))
-    out.push({ own: 'tokenContract' })
-  const twin = w.history.find((h) => typeof h === 'string' && looksLike(w.chain, w.to.trim(), h.trim()))
-  if (twin) out.push({ own: 'lookalike', fill: { a: twin.trim() } })
+export function transferWarnings(w: WarningInput): Warning[] {
+  const chain = CHAINS[w.chain]
+  const out: Warning[] = []
+  const to = w.to.trim()
+  if (chain.address.same(to, w.from)) out.push({ code: 'self-transfer' })
+  if (!chain.isCoin(w.contractAddress) && chain.address.same(to, w.contractAddress))
+    out.push({ code: 'token-contract' })
+  const twin = w.history.find((h) => typeof h === 'string' && looksLike(w.chain, to, h.trim()))
+  if (twin) out.push({ code: 'lookalike', fill: { a: twin.trim() } })
   return out
 }
 

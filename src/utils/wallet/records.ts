@@ -8,7 +8,8 @@ import { refuseStorage, StorageWriteError } from '../../platform/storage'
 import { hasWallets, store } from '../../store/keys'
 import {
   chainList,
-  CHAINS,
+  CHAIN_TYPES,
+  UNLOCK_CHAIN,
   ellipsisAddress,
   emptyWalletSet,
   findWallet,
@@ -25,18 +26,6 @@ import { updateBalance } from './refresh'
 function chainOf(chain: unknown): ChainType {
   if (!isChainType(chain)) throw new WalletError('bad-chain', 'chain must be BTC, ETH or TRX')
   return chain
-}
-
-const DERIVE: Record<ChainType, (phrase: string) => Account> = {
-  BTC: (p) => Token.generateBtc(p),
-  ETH: (p) => Token.generateEth(p),
-  TRX: (p) => Token.generateTron(p),
-}
-
-const IMPORT: Record<ChainType, (key: string) => Account> = {
-  BTC: (k) => Token.importBtcPrivateKey(k),
-  ETH: (k) => Token.importEthPrivateKey(k),
-  TRX: (k) => Token.importTronPrivateKey(k),
 }
 
 /** An account ready for its record: the address, and its secrets sealed. Made before the password is known. */
@@ -60,8 +49,8 @@ async function sealAccount(account: Account, phrase?: string): Promise<SealedAcc
 }
 
 async function sealAccounts(accounts: Record<ChainType, Account>, phrase: string): Promise<PreparedWallets> {
-  const [BTC, ETH, TRX] = await Promise.all(CHAINS.map((c) => sealAccount(accounts[c], phrase)))
-  return { BTC, ETH, TRX }
+  const sealed = await Promise.all(CHAIN_TYPES.map((c) => sealAccount(accounts[c], phrase)))
+  return Object.fromEntries(CHAIN_TYPES.map((c, i) => [c, sealed[i]])) as PreparedWallets
 }
 
 /**
@@ -112,11 +101,14 @@ async function storeFirstWallet(prepared: Promise<PreparedWallets>, passwordHash
   // Secrets in a store that forgets at reload would be a wallet that vanishes: refuse before sealing.
   await requirePersistence()
   const hash = await passwordHash
-  const [btc, eth, trx] = await Promise.all(CHAINS.map((c) => recordOf(c, accounts[c], hash)))
-  btc.ellipsisAddress = ellipsisAddress(btc.address)
+  const records = await Promise.all(CHAIN_TYPES.map((c) => recordOf(c, accounts[c], hash)))
+  const walletInfo = Object.fromEntries(CHAIN_TYPES.map((c, i) => [c, [records[i]]])) as WalletSet
+  // The unlock chain's wallet is the current one, so the unlock screen checks the password just set.
+  const first = walletInfo[UNLOCK_CHAIN][0]
+  first.ellipsisAddress = ellipsisAddress(first.address)
   // A second call (a double tap, two tabs) would replace every wallet made since.
   if (hasWallets()) throw new WalletError('wallets-exist', 'a wallet set already exists')
-  storeWallet({ walletInfo: { BTC: [btc], ETH: [eth], TRX: [trx] }, wallet: btc })
+  storeWallet({ walletInfo, wallet: first })
   // A task later: the refresh's own start is not the caller's to wait for (the success toast is).
   setTimeout(() =>
     updateBalance().catch((error) =>
@@ -156,7 +148,7 @@ export async function mnemonicEstablishWallet(
   password: string,
 ): Promise<void> {
   const c = chainOf(chain)
-  await establish(c, sealAccount(DERIVE[c](phrase), phrase), password)
+  await establish(c, sealAccount(Token.accountOf(c, phrase), phrase), password)
 }
 
 /** One more wallet on the chain from accounts prepared ahead (`prepareWallets`). */
@@ -180,7 +172,7 @@ export async function privateKeyEstablishWallet(
   password: string,
 ): Promise<void> {
   const c = chainOf(chain)
-  await establish(c, sealAccount(IMPORT[c](privateKey)), password)
+  await establish(c, sealAccount(Token.importKey(c, privateKey)), password)
 }
 
 export function getWalletList(chain?: ChainType): WalletRecord[] {
@@ -189,7 +181,7 @@ export function getWalletList(chain?: ChainType): WalletRecord[] {
     if (!isChainType(chain)) return []
     return chainList(set, chain).map((r) => ({ ...r, ellipsisAddress: ellipsisAddress(r.address) }))
   }
-  return CHAINS.flatMap((c) =>
+  return CHAIN_TYPES.flatMap((c) =>
     chainList(set, c).map((r) => ({ ...r, ellipsisAddress: ellipsisAddress(r.address), type: c })),
   )
 }

@@ -25,14 +25,7 @@ export async function made(
   name: string = chain,
 ): Promise<Made> {
   const account: Account =
-    'phrase' in from
-      ? { BTC: Token.generateBtc, ETH: Token.generateEth, TRX: Token.generateTron }[chain].call(
-          Token,
-          from.phrase,
-        )
-      : { BTC: Token.importBtcPrivateKey, ETH: Token.importEthPrivateKey, TRX: Token.importTronPrivateKey }[
-          chain
-        ].call(Token, from.key)
+    'phrase' in from ? Token.accountOf(chain, from.phrase) : Token.importKey(chain, from.key)
   const record = walletTemplate(chain)
   record.name = name
   record.password = await hashPassword(PASSWORD)

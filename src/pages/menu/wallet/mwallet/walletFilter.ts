@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { onShow } from '../../../../platform/screen'
 import { log } from '../../../../platform/log'
-import type { ChainType, WalletRecord } from '../../../../store/records'
+import { CHAIN_TYPES, type ChainType, type WalletRecord } from '../../../../store/records'
 import { WalletUtil } from '../../../../utils/WalletUtil'
 
 // The chain filter that the chooser and the management screen share: `type` places the indicator. The set is
@@ -11,19 +11,15 @@ import { WalletUtil } from '../../../../utils/WalletUtil'
 export type FilterKind = 'one' | 'btc' | 'eth' | 'trx'
 export type FilterType = 'none' | 'btc' | 'eth' | 'trx'
 
-const CHAIN_OF: Record<FilterType, ChainType | undefined> = {
-  none: undefined,
-  btc: 'BTC',
-  eth: 'ETH',
-  trx: 'TRX',
-}
+// A filter is named by its chain's tag in lower case.
+const chainOf = (type: FilterType): ChainType | undefined => CHAIN_TYPES.find((c) => c.toLowerCase() === type)
 
 export function useWalletFilter() {
   // Every wallet in set order, each with the chain it is stored under as its `type`.
   const all = shallowRef<WalletRecord[]>([])
   const type = ref<FilterType>('none')
   const walletInfo = computed(() => {
-    const chain = CHAIN_OF[type.value]
+    const chain = chainOf(type.value)
     return chain ? all.value.filter((w) => w.type === chain) : all.value
   })
 

@@ -1,6 +1,6 @@
 // Approximate display values: doubles written as fixed-decimal text, and figures read from remote answers.
 
-import { MAX_NUMBER_TEXT, readFiniteNumber } from '../platform/numbers'
+import { MAX_NUMBER_TEXT, readFiniteNumber } from './numbers'
 
 const f64 = new Float64Array(1)
 const u64 = new BigUint64Array(f64.buffer)

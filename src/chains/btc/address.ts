@@ -1,0 +1,55 @@
+// Bitcoin recipients of one network: base58 pay-to-key-hash and script-hash addresses, and segwit ones.
+import { bech32, bech32m } from '@scure/base'
+import type { BtcNetwork } from '../../config/SystemConfiguration'
+import type { AddressRules } from '../chain'
+import { base58check } from '../base58check'
+
+function isSegwit(address: string, hrp: string): boolean {
+  if (address.toLowerCase().slice(0, hrp.length + 1) !== hrp + '1') return false
+  for (const coder of [bech32, bech32m]) {
+    let decoded
+    try {
+      decoded = coder.decode(address as `${string}1${string}`)
+    } catch {
+      continue
+    }
+    if (decoded.prefix !== hrp || decoded.words.length === 0) return false
+    const version = decoded.words[0]
+    let program: Uint8Array
+    try {
+      program = coder.fromWords(decoded.words.slice(1))
+    } catch {
+      return false
+    }
+    // The engine pays only to v0 key/script hashes and to taproot keys.
+    if (version === 0) return coder === bech32 && (program.length === 20 || program.length === 32)
+    if (version === 1) return coder === bech32m && program.length === 32
+    return false
+  }
+  return false
+}
+
+export function isBtcAddress(address: unknown, net: BtcNetwork): boolean {
+  if (typeof address !== 'string') return false
+  if (isSegwit(address, net.bech32)) return true
+  if (address.length < 25 || address.length > 35) return false
+  try {
+    const raw = base58check.decode(address)
+    return raw.length === 21 && (raw[0] === net.pubKeyHash || raw[0] === net.scriptHash)
+  } catch {
+    return false
+  }
+}
+
+// Bech32 is one address in either case; base58 is not.
+const keyOf = (address: string) => (/^(bc|tb|bcrt)1/i.test(address) ? address.toLowerCase() : address)
+
+export function btcAddressRules(net: BtcNetwork): AddressRules {
+  return {
+    isValid: (text) => isBtcAddress(text, net),
+    problem: (text) => (isBtcAddress(text, net) ? null : 'bad-address'),
+    key: keyOf,
+    same: (a, b) => typeof a === 'string' && typeof b === 'string' && a !== '' && keyOf(a) === keyOf(b),
+    significant: keyOf,
+  }
+}
