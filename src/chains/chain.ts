@@ -57,6 +57,8 @@ export interface Prepared<B = unknown> {
 export interface Signed<B = unknown> {
   readonly type: ChainType
   readonly hash: string
+  /** The signed bytes in hex, as they travel to the network. */
+  readonly raw: string
   readonly body: B
 }
 
@@ -130,6 +132,8 @@ export interface LinkRules {
   readonly scheme: string
   /** The recipient and amount of a link for this asset; null for a text that is no link of the chain. */
   read(text: string, asset: AssetRef): ScannedTransfer | null
+  /** A link asking for a payment of this asset to the address, of the amount when one is given. */
+  make(address: string, asset: AssetRef, amount?: string): string
 }
 
 export interface TransferRules {

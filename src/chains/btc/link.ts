@@ -12,4 +12,5 @@ export const btcLinkRules = (isCoin: (contract: string | undefined) => boolean):
     const amount = linkAmount(link.params.get('amount'), asset.decimals)
     return { toAddress, ...(amount ? { amount } : {}) }
   },
+  make: (address, _asset, amount) => `bitcoin:${address}${amount ? `?amount=${amount}` : ''}`,
 })

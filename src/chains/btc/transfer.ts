@@ -47,12 +47,18 @@ export function createBtcTransfer(
     handOver: () => null,
 
     async readyToSign(request, _asset, given) {
-      if (given.prepared?.type === 'BTC') return given.prepared
       let units: bigint
       try {
         units = parseUnits(request.amount, BTC_DECIMALS)
       } catch (cause) {
         throw new TransferError('changed', { cause })
+      }
+      if (given.prepared?.type === 'BTC') {
+        const plan = given.prepared.body as BtcPlan
+        const same =
+          plan.from === request.fromAddress && plan.to === request.toAddress && plan.amount === units
+        if (!same) throw new TransferError('changed')
+        return given.prepared
       }
       const again = await prepare(request.fromAddress, request.toAddress, request.amount, units)
       const fee = confirmedFee(request)
@@ -62,7 +68,7 @@ export function createBtcTransfer(
 
     async sign(p, wif) {
       const s = engine.sign(p.body as BtcPlan, wif)
-      return { type: 'BTC', hash: s.txid, body: s } satisfies Signed<SignedBtcTransaction>
+      return { type: 'BTC', hash: s.txid, raw: s.raw, body: s } satisfies Signed<SignedBtcTransaction>
     },
 
     async broadcast(s) {

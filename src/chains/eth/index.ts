@@ -29,7 +29,7 @@ export function createEthChain(o: EthChainOptions = {}): Chain {
     features: { customTokens: true, nfts: true, nftOwnership: true, freezing: false },
     isCoin,
     address: ethAddressRules,
-    link: ethLinkRules(isCoin),
+    link: ethLinkRules(isCoin, () => SystemConfiguration.constant.ethChainId),
     explorerLink(hash, endpoints = SystemConfiguration.constant) {
       return typeof hash === 'string' && HASH.test(hash)
         ? endpoints.ethTransctionDetail + hash.toLowerCase()

@@ -2,10 +2,14 @@
 // smallest unit.
 import type { LinkRules } from '../chain'
 import { linkAmount, splitLink } from '../links'
+import { parseUnits } from '../units'
 
 const ETHER_DECIMALS = 18
 
-export const ethLinkRules = (isCoin: (contract: string | undefined) => boolean): LinkRules => ({
+export const ethLinkRules = (
+  isCoin: (contract: string | undefined) => boolean,
+  chainId: () => number,
+): LinkRules => ({
   scheme: 'ethereum',
   read(text, asset) {
     const link = splitLink(text, 'ethereum')
@@ -26,5 +30,15 @@ export const ethLinkRules = (isCoin: (contract: string | undefined) => boolean):
     if (!to) return null
     const amount = linkAmount(link.params.get('uint256'), asset.decimals, true)
     return { toAddress: to, ...(amount ? { amount } : {}) }
+  },
+  make(address, asset, amount) {
+    const coin = isCoin(asset.contractAddress)
+    // a token stored before its decimals were fixed cannot say how many units an amount is
+    const decimals = coin ? ETHER_DECIMALS : asset.decimals
+    const units = amount && decimals !== undefined ? parseUnits(amount, decimals) : undefined
+    if (coin) return `ethereum:${address}@${chainId()}${units === undefined ? '' : `?value=${units}`}`
+    const params = new URLSearchParams({ address })
+    if (units !== undefined) params.set('uint256', units.toString())
+    return `ethereum:${asset.contractAddress}@${chainId()}/transfer?${params}`
   },
 })

@@ -29,7 +29,12 @@ export function createEthTransfer(
     coin: quote.contract === '',
     body: quote,
   })
-  const signed = (s: SignedEthTransfer): Signed<SignedEthTransfer> => ({ type: 'ETH', hash: s.hash, body: s })
+  const signed = (s: SignedEthTransfer): Signed<SignedEthTransfer> => ({
+    type: 'ETH',
+    hash: s.hash,
+    raw: s.raw,
+    body: s,
+  })
 
   return {
     async prepare(request, asset) {

@@ -15,4 +15,10 @@ export const tronLinkRules = (isCoin: (contract: string | undefined) => boolean)
     const amount = linkAmount(link.params.get('amount'), asset.decimals)
     return { toAddress, ...(amount ? { amount } : {}) }
   },
+  make(address, asset, amount) {
+    const params = new URLSearchParams()
+    if (amount) params.set('amount', amount)
+    if (!isCoin(asset.contractAddress)) params.set('token', asset.contractAddress as string)
+    return `tron:${address}${params.size ? `?${params}` : ''}`
+  },
 })

@@ -167,7 +167,12 @@ export function createTronTransfer(
     async sign(p, key) {
       const unsigned = (p.body as TronBody).unsigned
       const s = engine.sign(unsigned, key, tokenOf(unsigned))
-      return { type: 'TRX', hash: s.txID, body: s } satisfies Signed<SignedTronTransaction>
+      return {
+        type: 'TRX',
+        hash: s.txID,
+        raw: s.raw_data_hex,
+        body: s,
+      } satisfies Signed<SignedTronTransaction>
     },
 
     async broadcast(s) {
