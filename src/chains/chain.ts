@@ -42,8 +42,12 @@ export interface TransferRequest {
 /** What the sheet shows and exactly what will be signed. */
 export interface Prepared<B = unknown> {
   readonly type: ChainType
-  /** The fee in the chain coin's smallest unit. */
+  /** The fee the transfer is likely to cost, in the chain coin's smallest unit. */
   readonly fee: bigint
+  /** The most it can cost, where that is more than the likely fee (a fee cap signed into the transfer). */
+  readonly maxFee?: bigint
+  /** What the chain noticed that the person should know before confirming. */
+  readonly notices?: readonly ChainNotice[]
   /** The amount in the asset's smallest unit, as signed. */
   readonly units: bigint
   readonly decimals: number
@@ -52,6 +56,15 @@ export interface Prepared<B = unknown> {
   /** The chain's own form of the transfer: an Ethereum quote, a Bitcoin plan, an unsigned TRON transfer. */
   readonly body: B
 }
+
+/** What a chain tells the sheet about a prepared transfer. */
+export type ChainNotice =
+  /** The recipient is a contract, which may not be able to use or return what it is sent. */
+  | 'contract-recipient'
+  /** The fee is more than the amount sent, or more than a tenth of the balance. */
+  | 'high-fee'
+  /** The inputs were chosen largest first to keep the transfer within the network's size limits. */
+  | 'largest-first'
 
 /** A signed transaction, safe to keep in memory and send again byte for byte. */
 export interface Signed<B = unknown> {
