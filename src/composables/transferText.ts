@@ -32,6 +32,9 @@ const TEXTS: Readonly<Record<TransferCode | WarningCode, TextRef>> = Object.free
   'self-transfer': { own: 'selfTransfer' },
   'token-contract': { own: 'tokenContract' },
   lookalike: { own: 'lookalike' },
+  'contract-recipient': { own: 'contractRecipient' },
+  'high-fee': { own: 'highFee' },
+  'largest-first': { own: 'largestFirst' },
 })
 
 /** The text of a refusal or warning in the current language, its placeholders filled. */

@@ -20,6 +20,12 @@ export default defineTexts({
     wouldFail: 'The network would refuse this transfer and still charge the fee',
     refused: 'The network refused this transfer. Nothing was sent',
     storeUnreadable: 'The wallet key on this device cannot be read. Nothing was sent.',
+    contractRecipient:
+      'The recipient is a contract. A contract may be unable to use or return what it is sent.',
+    highFee:
+      'The network fee is high for this transfer: more than the amount, or more than a tenth of the balance.',
+    largestFirst:
+      'Many small coins sit at this address: the largest were chosen first, so the transfer stays within the size the network relays.',
     enterPassword: 'Enter your wallet password to send',
   },
   'zh-CN': {
@@ -37,6 +43,9 @@ export default defineTexts({
     wouldFail: '网络会拒绝这笔转账，但仍会收取手续费',
     refused: '网络拒绝了这笔转账，未发送任何资产',
     storeUnreadable: '无法读取本设备上的钱包私钥，未发送任何资产。',
+    contractRecipient: '收款地址是一个合约。合约可能无法使用或退回转入的资产。',
+    highFee: '这笔转账的网络手续费偏高：超过转账金额，或超过余额的十分之一。',
+    largestFirst: '该地址有很多小额币：已优先选用最大的几笔，使转账大小不超过网络可转发的上限。',
     enterPassword: '请输入钱包密码以发送',
   },
   'zh-CNF': {
@@ -54,6 +63,9 @@ export default defineTexts({
     wouldFail: '網路會拒絕這筆轉帳，但仍會收取手續費',
     refused: '網路拒絕了這筆轉帳，未發送任何資產',
     storeUnreadable: '無法讀取本裝置上的錢包私鑰，未發送任何資產。',
+    contractRecipient: '收款地址是一個合約。合約可能無法使用或退回轉入的資產。',
+    highFee: '這筆轉帳的網路手續費偏高：超過轉帳金額，或超過餘額的十分之一。',
+    largestFirst: '該地址有很多小額幣：已優先選用最大的幾筆，使轉帳大小不超過網路可轉發的上限。',
     enterPassword: '請輸入錢包密碼以發送',
   },
   by: {
@@ -73,6 +85,11 @@ export default defineTexts({
     wouldFail: 'Сеть отклонит этот перевод и всё равно возьмёт комиссию',
     refused: 'Сеть отклонила этот перевод. Ничего не отправлено',
     storeUnreadable: 'Не удаётся прочитать ключ кошелька на этом устройстве. Ничего не отправлено.',
+    contractRecipient:
+      'Получатель — контракт. Контракт может не суметь использовать или вернуть отправленное.',
+    highFee: 'Комиссия сети за этот перевод высока: больше суммы или больше десятой части баланса.',
+    largestFirst:
+      'На этом адресе много мелких монет: сначала выбраны самые крупные, чтобы перевод уложился в размер, который передаёт сеть.',
     enterPassword: 'Введите пароль кошелька для отправки',
   },
 })

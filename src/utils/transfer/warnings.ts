@@ -2,9 +2,10 @@
 // contract, and a recipient made to look like one the wallet has dealt with (address poisoning).
 
 import { CHAINS } from '../../chains'
+import type { ChainNotice } from '../../chains/chain'
 import type { ChainType } from '../../store/records'
 
-export type WarningCode = 'self-transfer' | 'token-contract' | 'lookalike'
+export type WarningCode = 'self-transfer' | 'token-contract' | 'lookalike' | ChainNotice
 
 export interface Warning {
   code: WarningCode
@@ -28,6 +29,8 @@ export interface WarningInput {
   contractAddress?: string
   /** Counterparties in this wallet's history of the asset. */
   history: readonly string[]
+  /** What the chain noticed when it prepared the transfer. */
+  notices?: readonly ChainNotice[]
 }
 
 export function transferWarnings(w: WarningInput): Warning[] {
@@ -39,6 +42,7 @@ export function transferWarnings(w: WarningInput): Warning[] {
     out.push({ code: 'token-contract' })
   const twin = w.history.find((h) => typeof h === 'string' && looksLike(w.chain, to, h.trim()))
   if (twin) out.push({ code: 'lookalike', fill: { a: twin.trim() } })
+  for (const notice of w.notices ?? []) out.push({ code: notice })
   return out
 }
 
