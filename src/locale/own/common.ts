@@ -1,6 +1,6 @@
 import { defineTexts } from '../own'
 
-// Lines every list and form shares.
+// Lines every list and form shares, and the names of the kit's own controls.
 export default defineTexts({
   en: {
     tooManyAttempts: 'Too many wrong passwords. Try again in {s} s.',
@@ -8,6 +8,9 @@ export default defineTexts({
     retry: 'Try again',
     noMore: 'No more',
     storeUnreadable: 'The wallet data on this device cannot be read. Nothing was changed.',
+    back: 'Back',
+    close: 'Close',
+    codeEntry: 'Six-character password',
   },
   'zh-CN': {
     tooManyAttempts: '密码错误次数过多，请在 {s} 秒后重试。',
@@ -15,6 +18,9 @@ export default defineTexts({
     retry: '重试',
     noMore: '没有更多了',
     storeUnreadable: '无法读取本设备上的钱包数据，所有数据均未被修改。',
+    back: '返回',
+    close: '关闭',
+    codeEntry: '六位密码',
   },
   'zh-CNF': {
     tooManyAttempts: '密碼錯誤次數過多，請在 {s} 秒後重試。',
@@ -22,6 +28,9 @@ export default defineTexts({
     retry: '重試',
     noMore: '沒有更多了',
     storeUnreadable: '無法讀取本裝置上的錢包資料，所有資料均未被修改。',
+    back: '返回',
+    close: '關閉',
+    codeEntry: '六位密碼',
   },
   by: {
     tooManyAttempts: 'Слишком много неверных паролей. Повторите через {s} с.',
@@ -29,5 +38,8 @@ export default defineTexts({
     retry: 'Повторить',
     noMore: 'Больше нет',
     storeUnreadable: 'Не удаётся прочитать данные кошелька на этом устройстве. Ничего не изменено.',
+    back: 'Назад',
+    close: 'Закрыть',
+    codeEntry: 'Пароль из шести символов',
   },
 })
