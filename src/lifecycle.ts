@@ -1,6 +1,7 @@
 import { ROUTE } from './routes'
 import { hasWallets, store } from './store/keys'
 import { log } from './platform/log'
+import { recoverCurrentWallet } from './store/current'
 
 /** Away this long or longer, a user with wallets must unlock again. */
 const RELOCK_AFTER_SECONDS = 59
@@ -13,7 +14,10 @@ function unlockRoute(): string {
 
 /** Where the entry screen sends the user. Throws when the stored wallet set cannot be read. */
 export function entryRoute(): string {
-  return hasWallets() ? unlockRoute() : ROUTE.register
+  if (!hasWallets()) return ROUTE.register
+  // A damaged current wallet would open a blank home: it is found again in the set first.
+  recoverCurrentWallet()
+  return unlockRoute()
 }
 
 export function recordHide(now = Date.now()): void {

@@ -16,6 +16,8 @@ export const ERROR_TEXTS: Readonly<Record<string, TextRef>> = Object.freeze({
   'key-missing': STORE_UNREADABLE,
   'cannot-open': STORE_UNREADABLE,
   'unreadable-value': STORE_UNREADABLE,
+  // The store refused a write (it is full): the earlier values stay, so nothing changed.
+  'write-failed': { own: 'storageFull' },
 })
 
 function listed(e: unknown): TextRef | undefined {
@@ -27,9 +29,14 @@ function textOf(ref: TextRef): string {
   return 'own' in ref ? ownText(common, ref.own) : lookup()[ref.catalogue]
 }
 
-/** The text for a failure: the listed text of its code, or the screen's fallback in the current language. */
-export function errorText(e: unknown, fallback: CatalogueKey): string {
-  return textOf(listed(e) ?? { catalogue: fallback })
+/**
+ * The text for a failure: the listed text of its code, or the screen's fallback in the current language (a
+ * catalogue key, or a text of the screen's own).
+ */
+export function errorText(e: unknown, fallback: CatalogueKey | { text: string }): string {
+  const ref = listed(e)
+  if (ref) return textOf(ref)
+  return typeof fallback === 'string' ? textOf({ catalogue: fallback }) : fallback.text
 }
 
 /** True when the failure is one of the listed store failures, which a screen may want to show in place. */

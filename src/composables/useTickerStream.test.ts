@@ -107,6 +107,8 @@ describe('the ticker stream', () => {
       JSON.stringify({ value: [row('OK', '1'), { symbol: 'BAD', pair: 'BAD/USDT' }] }),
     ],
     ['a figure that is not a number', JSON.stringify({ value: [{ ...row('X', '1'), price: 'lots' }] })],
+    ['a price below zero', JSON.stringify({ value: [{ ...row('X', '1'), price: '-5' }] })],
+    ['a volume below zero', JSON.stringify({ value: [{ ...row('X', '1'), vol: -1 }] })],
     ['null', 'null'],
   ])('ignores a bad push (%s) and keeps the last good list', async (_name, text) => {
     const s = begin()

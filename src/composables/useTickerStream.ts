@@ -27,15 +27,21 @@ function figure(v: unknown): string | undefined {
   return undefined
 }
 
+// Prices and volumes are never below zero; only the change may be.
+const amountFigure = (v: unknown): string | undefined => {
+  const f = figure(v)
+  return f !== undefined && Number(f) >= 0 ? f : undefined
+}
+
 const text = (v: unknown): string | undefined =>
   typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined
 
 function readTicker(row: unknown): Ticker | null {
   if (!isRecord(row)) return null
   const symbol = text(row.symbol)
-  const price = figure(row.price)
-  const priceCny = figure(row.priceCny)
-  const vol = figure(row.vol)
+  const price = amountFigure(row.price)
+  const priceCny = amountFigure(row.priceCny)
+  const vol = amountFigure(row.vol)
   const change = figure(row.change)
   if (!symbol || !price || !priceCny || !vol || !change) return null
   return {

@@ -46,6 +46,22 @@ describe('a store that cannot persist', () => {
     ).toThrow(StorageWriteError)
     expect([store.get('a'), store.get('b'), store.get('c')]).toEqual([1, undefined, undefined])
   })
+
+  it('keeps an unreadable value aside, as it was, or leaves it where it is when it cannot', () => {
+    const backend = createMemoryBackend()
+    const store = createDefaultStore(backend)
+    backend.setItem('telvara:notes', '{"cut')
+    store.setAside('notes')
+    expect([backend.getItem('telvara:notes'), backend.getItem('telvara:notes~damaged')]).toEqual([
+      null,
+      '{"cut',
+    ])
+
+    backend.setItem('telvara:notes', '[1,')
+    backend.setItem = quota
+    expect(() => store.setAside('notes')).toThrow(StorageWriteError)
+    expect(backend.getItem('telvara:notes')).toBe('[1,')
+  })
 })
 
 describe('a device key that cannot be kept', () => {

@@ -49,6 +49,12 @@ export interface KeyValueStore {
   set(key: string, value: unknown): void
   /** Several values, all or none: when one write is refused, those before it are put back as they were. */
   setAll(entries: readonly (readonly [string, unknown])[]): void
+  /**
+   * Moves a value that cannot be read to a key of its own beside it (`<key>~damaged`), so the key can be written
+   * afresh while what was there is kept for whoever can read it. Throws StorageWriteError when it cannot be kept;
+   * the value then stays where it was.
+   */
+  setAside(key: string): void
   /** Whether a write right now would be kept across a reload. */
   canPersist(): boolean
   remove(key: string): void
@@ -66,6 +72,8 @@ interface StringBackend {
 }
 
 const PREFIX = 'telvara:'
+/** The suffix of a damaged value's keeping place. */
+export const DAMAGED = '~damaged'
 const PROBE = '__probe'
 
 export function createStringStore(backend: StringBackend, persistent = true): KeyValueStore {
@@ -110,6 +118,12 @@ export function createStringStore(backend: StringBackend, persistent = true): Ke
         }
         throw error
       }
+    },
+    setAside(key) {
+      const raw = backend.getItem(PREFIX + key)
+      if (raw === null) return
+      write(`${key}${DAMAGED}`, raw)
+      backend.removeItem(PREFIX + key)
     },
     canPersist() {
       if (!persistent) return false

@@ -6,6 +6,8 @@ import {
   type KeyValueStore,
 } from '../platform/storage'
 import {
+  CHAIN_TYPES,
+  chainList,
   isWalletSetShape,
   type AddressBookEntry,
   type ChainType,
@@ -127,6 +129,8 @@ interface TypedStore {
   setAll(values: Partial<StorageValues>): void
   remove(key: StorageKey): void
   isUnset(key: StorageKey): boolean
+  /** Moves an unreadable value aside, kept as it was, so the key can be written afresh. */
+  setAside(key: StorageKey): void
 }
 
 // Values that must have a known shape to be read: a wrong one is unreadable, exactly like text that is not JSON,
@@ -159,6 +163,7 @@ export function createTypedStore(backend: KeyValueStore): TypedStore {
     },
     setAll: (values) => backend.setAll(Object.entries(values)),
     remove: (key) => backend.remove(key),
+    setAside: (key) => backend.setAside(key),
     isUnset: (key) => isEmptyValue(checked(key, backend.get(key))),
   }
 }
@@ -169,7 +174,7 @@ export const store: TypedStore = createTypedStore(kv)
 export function hasWallets(): boolean {
   const set = store.get('walletInfo')
   if (isEmptyValue(set)) return false
-  return Object.values(set as WalletSet).some((list) => Array.isArray(list) && list.length > 0)
+  return CHAIN_TYPES.some((c) => chainList(set as WalletSet, c).length > 0)
 }
 
 // Wallet management
@@ -177,4 +182,6 @@ export function hasWallets(): boolean {
 export interface PasswordAttemptRecord {
   failures: number
   lockedUntil: number
+  /** What was left of the wait when last noted: a new start resumes it, whatever the clock says. */
+  remainingMs?: number
 }

@@ -157,11 +157,13 @@ const isPlainRecord = (v: unknown): v is Record<string, unknown> =>
 
 /**
  * The shape a stored wallet set must have to be read at all: a record whose chain members, where present, are
- * lists of records. Anything else (a list, a chain as a record, stray members) is not ours to overwrite.
+ * lists of records. Members naming no chain this app knows (a newer app's, say) are left out of every reading
+ * and kept as they are whenever the set is written; anything else (a list, a chain as a record) is not ours to
+ * overwrite.
  */
 export function isWalletSetShape(value: unknown): value is WalletSet {
   if (!isPlainRecord(value)) return false
   return Object.entries(value).every(
-    ([chain, list]) => isChainType(chain) && Array.isArray(list) && list.every(isPlainRecord),
+    ([chain, list]) => !isChainType(chain) || (Array.isArray(list) && list.every(isPlainRecord)),
   )
 }

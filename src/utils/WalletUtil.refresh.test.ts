@@ -435,16 +435,6 @@ describe('failures leave the stored records as they were', () => {
   const rate = '/api/coinRate/getCoinRate'
   const holdings = '/api/balance/getBalance'
   it.each([
-    ['the coin rate fails', 'BTC', () => devnet.controls.setFault(rate, 'fail')],
-    ['the coin rate answers garbage', 'ETH', () => devnet.controls.setFault(rate, 'garbage')],
-    ['the Tether rate fails', 'ETH', () => answer(`${rate}?coinName=USDT`, { code: 500 }, 500)],
-    ['a rate without data', 'BTC', () => answer(rate, { code: 200 })],
-    ['a rate without priceCny', 'BTC', () => answer(rate, ok({ priceInUsd: 1 }))],
-    [
-      'a rate that is no number',
-      'ETH',
-      () => answer(`${rate}?coinName=USDT`, ok({ priceInUsd: 'one', priceCny: 7 })),
-    ],
     [
       'a value beyond any number',
       'BTC',
@@ -452,12 +442,6 @@ describe('failures leave the stored records as they were', () => {
         devnet.btc.fund('BTCTEST', address, 200_000_000n)
         answer(rate, ok({ priceInUsd: 1e308, priceCny: 1 }))
       },
-    ],
-    ['a negative coin rate', 'BTC', () => answer(rate, ok({ priceInUsd: -60000, priceCny: 1 }))],
-    [
-      'a negative Tether rate',
-      'TRX',
-      () => answer(`${rate}?coinName=USDT`, ok({ priceInUsd: 1, priceCny: -7 })),
     ],
     ['the TRON holdings fail', 'TRX', () => devnet.controls.setFault(holdings, 'fail')],
     ['holdings that are no list', 'TRX', () => answer(holdings, ok({ rows: [] }))],
@@ -472,6 +456,51 @@ describe('failures leave the stored records as they were', () => {
     expect(snapshot()).toBe(before)
     expect(snapshot()).not.toMatch(/NaN|null/)
     expect(store.get('isWallet')).toBe(true)
+  })
+})
+
+describe('a rate that cannot be read leaves values unknown, and the balances are read all the same', () => {
+  const rate = '/api/coinRate/getCoinRate'
+  it.each([
+    ['the coin rate fails', 'BTC', 'coin', () => devnet.controls.setFault(rate, 'fail')],
+    ['the coin rate answers garbage', 'ETH', 'coin', () => devnet.controls.setFault(rate, 'garbage')],
+    ['the Tether rate fails', 'ETH', 'tether', () => answer(`${rate}?coinName=USDT`, { code: 500 }, 500)],
+    ['a rate without data', 'BTC', 'coin', () => answer(rate, { code: 200 })],
+    ['a rate without priceCny', 'BTC', 'coin', () => answer(rate, ok({ priceInUsd: 1 }))],
+    [
+      'a rate that is no number',
+      'ETH',
+      'tether',
+      () => answer(`${rate}?coinName=USDT`, ok({ priceInUsd: 'one', priceCny: 7 })),
+    ],
+    ['a negative coin rate', 'BTC', 'coin', () => answer(rate, ok({ priceInUsd: -60000, priceCny: 1 }))],
+    [
+      'a negative Tether rate',
+      'TRX',
+      'tether',
+      () => answer(`${rate}?coinName=USDT`, ok({ priceInUsd: 1, priceCny: -7 })),
+    ],
+  ] as const)('%s', async (_name, chain, unpriced, spoil: () => void) => {
+    const w = wallet(chain, {
+      balance: 1,
+      balancePrice: '5.00',
+      balanceCnyPrice: '36.00',
+      totalBalancePrice: '5.00',
+      totalBalanceCnyPrice: '36.00',
+    })
+    Object.assign(w.coinList[0], { balance: 1, balancePrice: '5.00', balanceCnyPrice: '36.00' })
+    given(w)
+    spoil()
+    const result = await WalletUtil.updateBalance()
+    // the balance was read afresh (0 on a new address), not kept
+    expect(result.balance).toBe(0)
+    expect(result.coinList[0]).not.toHaveProperty('stale')
+    const row = unpriced === 'coin' ? result.coinList[0] : result.coinList[1]
+    expect(row).not.toHaveProperty('balancePrice')
+    expect(row).not.toHaveProperty('balanceCnyPrice')
+    expect(result).not.toHaveProperty('totalBalancePrice')
+    expect(stored(chain, w.address!)).toEqual(result)
+    expect(JSON.stringify(result)).not.toMatch(/NaN|null/)
   })
 })
 

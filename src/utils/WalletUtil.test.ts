@@ -7,6 +7,7 @@ import type { store as StoreType } from '../store/keys'
 import type { WalletRecord, WalletSet } from '../store/records'
 import type * as Secrets from '../store/secrets'
 import type { uiState as UiStateType } from '../platform/ui'
+import type { recoverCurrentWallet as RecoverType } from '../store/current'
 import type { WalletUtil as WalletUtilType } from './WalletUtil'
 
 // A back-end that refuses everything: the refresh that the first wallet starts must fail quietly into the log.
@@ -20,6 +21,7 @@ let secrets: typeof Secrets
 let router: typeof RouterType
 let shellState: typeof ShellStateType
 let uiState: typeof UiStateType
+let recoverCurrentWallet: typeof RecoverType
 
 const PASSWORD = 'Qz9!xk'
 
@@ -42,6 +44,7 @@ beforeAll(async () => {
   ;({ store } = await import('../store/keys'))
   ;({ router, shellState } = await import('../shell'))
   ;({ uiState } = await import('../platform/ui'))
+  ;({ recoverCurrentWallet } = await import('../store/current'))
 })
 
 afterAll(async () => {
@@ -75,7 +78,9 @@ describe('the first wallet', () => {
     }
     await make(phrase)
 
+    // Read in the same task as the creation's end, before the refresh it starts has run.
     const set = walletInfo()
+    const current = store.get('wallet')
     expect(Object.keys(set)).toEqual(['BTC', 'ETH', 'TRX'])
     for (const chain of ['BTC', 'ETH', 'TRX'] as const) {
       expect(set[chain]).toHaveLength(1)
@@ -91,14 +96,18 @@ describe('the first wallet', () => {
       `${accounts.BTC.address.slice(0, 6)}...${accounts.BTC.address.slice(-6)}`,
     )
     expect([set.ETH[0].ellipsisAddress, set.TRX[0].ellipsisAddress]).toEqual([undefined, undefined])
-    expect(store.get('wallet')).toEqual(set.BTC[0])
+    expect(current).toEqual(set.BTC[0])
     expect(store.isUnset('walleti')).toBe(true)
 
-    // The refresh it starts runs on, fails against this back-end, and lands in the log rather than unhandled.
-    await until(() => logLines.some((l) => l.includes('first balance refresh failed')))
-    expect(logLines.some((l) => l.includes('[WalletUtil:initialWallet]'))).toBe(true)
-    expect(backendPaths.at(-1)).toBe('/api/coinRate/getCoinRate?coinName=BTC')
-    expect(walletInfo()).toEqual(set)
+    // The refresh it starts runs on against a back-end that answers nothing: the figures stay as made, marked
+    // not current, with no value made up for them; the other chains' records are not touched.
+    await until(() => walletInfo().BTC[0].coinList[0].stale === true)
+    expect(backendPaths).toContain('/api/coinRate/getCoinRate?coinName=BTC')
+    const refreshed = walletInfo()
+    expect(refreshed.BTC[0]).toMatchObject({ balance: 0, address: accounts.BTC.address })
+    expect(refreshed.BTC[0]).not.toHaveProperty('totalBalancePrice')
+    expect(store.get('wallet')).toEqual(refreshed.BTC[0])
+    expect([refreshed.ETH, refreshed.TRX]).toEqual([set.ETH, set.TRX])
 
     const everything = JSON.stringify(dump()) + logLines.join('\n')
     for (const secret of [phrase, PASSWORD, ...Object.values(accounts).map((a) => a.privateKey)]) {
@@ -122,7 +131,6 @@ describe('a stored wallet set of the wrong shape', () => {
     ['a list', [sealedLooking]],
     ['ETH as a record', { BTC: [], ETH: sealedLooking, TRX: [] }],
     ['a chain list of texts', { BTC: ['s1.aaa.bbb'], ETH: [], TRX: [] }],
-    ['a member that is no chain', { BTC: [], ETH: [], TRX: [], DOGE: [sealedLooking] }],
     ['a number', 7],
     ['a text', 'wallets'],
   ])('(%s) is unreadable and no creation replaces it', async (_name, value) => {
@@ -137,6 +145,28 @@ describe('a stored wallet set of the wrong shape', () => {
       code: 'unreadable-value',
     })
     expect(dump()).toEqual(before)
+  })
+
+  it('leaves out a member naming no chain it knows, opens the rest, and keeps that member when writing', async () => {
+    const phrase = Token.generateMnemonic()
+    await WalletUtil.initialWallet(phrase, PASSWORD)
+    const known = store.get('walletInfo')!
+    const doge = [sealedLooking, { anything: 1 }]
+    localStorage.setItem('telvara:walletInfo', JSON.stringify({ ...known, DOGE: doge }))
+    expect(WalletUtil.getWalletList()).toHaveLength(3)
+    await WalletUtil.mnemonicEstablishWallet('ETH', Token.generateMnemonic(), PASSWORD)
+    const after = store.get('walletInfo') as unknown as Record<string, unknown[]>
+    expect(after.DOGE).toEqual(doge)
+    expect(after.ETH).toHaveLength(2)
+  })
+
+  it('makes the first wallet beside a set holding only members it does not know, keeping them', async () => {
+    const doge = [sealedLooking]
+    localStorage.setItem('telvara:walletInfo', JSON.stringify({ DOGE: doge }))
+    await WalletUtil.initialWallet(Token.generateMnemonic(), PASSWORD)
+    const after = store.get('walletInfo') as unknown as Record<string, unknown[]>
+    expect(after.DOGE).toEqual(doge)
+    expect(after.BTC).toHaveLength(1)
   })
 })
 
@@ -340,6 +370,31 @@ describe('listing, selecting, renaming', () => {
     expect(walletInfo()[c][i].name).toBe('Daily')
     expect(store.get('wallet')?.name).toBe(expected.current)
     expect(WalletUtil.getWalletList().filter((r) => r.name === 'Daily')).toHaveLength(1)
+  })
+
+  it.each(['walletInfo', 'wallet'])('a rename the store refuses (%s full) changes neither record', (full) => {
+    const before = dump()
+    const setItem = localStorage.setItem.bind(localStorage)
+    const refusing = vi.spyOn(localStorage, 'setItem').mockImplementation((key, value) => {
+      if (key === `telvara:${full}`) throw new DOMException('quota', 'QuotaExceededError')
+      setItem(key, value)
+    })
+    expect(() => WalletUtil.updateWalletName('ETH', '0xeth1', 'Daily')).toThrow(
+      expect.objectContaining({ code: 'write-failed' }),
+    )
+    refusing.mockRestore()
+    expect(dump()).toEqual(before)
+  })
+
+  it.each([
+    ['cut short', '{"balance":0,"name":"E', 'mBtcAddress000002', 'mBtcAddress000002'],
+    ['naming no record of the set', JSON.stringify(rec('ETH', '0xgone')), undefined, 'mBtcAddress000001'],
+  ])('a current wallet %s is found again in the set', (_name, stored, walleti, found) => {
+    localStorage.setItem('telvara:wallet', stored)
+    if (walleti) store.set('walleti', walleti)
+    expect(recoverCurrentWallet()?.address).toBe(found)
+    expect(store.get('wallet')?.address).toBe(found)
+    expect(recoverCurrentWallet()).toBeNull()
   })
 })
 

@@ -52,8 +52,34 @@ describe('password attempts', () => {
   it.each([
     ['garbage', { failures: 'many', lockedUntil: null }],
     ['a negative count', { failures: -3, lockedUntil: 0 }],
-  ])('reads %s as no failures', (_, value) => {
-    store.set('passwordAttempts', value as never)
-    expect(attemptState()).toEqual({ failures: 0, waitMs: 0 })
+    ['text that is no record', '{"failures": 2, "locked'],
+  ])('reads %s as a lock-out in force, and stores that instead', (_, value) => {
+    if (typeof value === 'string') localStorage.setItem('telvara:passwordAttempts', value)
+    else store.set('passwordAttempts', value as never)
+    expect(attemptState()).toEqual({ failures: 5, waitMs: 30_000 })
+    expect(store.get('passwordAttempts')).toMatchObject({ failures: 5, remainingMs: 30_000 })
+    vi.advanceTimersByTime(30_000)
+    expect(recordFailure()).toEqual({ failures: 6, waitMs: 60_000 })
+  })
+
+  it('runs a wait on the monotonic clock: a clock set forward does not shorten it, a restart resumes it', () => {
+    let wall = 1_000_000_000
+    let mono = 0
+    const attempts = createPasswordAttempts(
+      () => wall,
+      () => mono,
+    )
+    for (let i = 0; i < 5; i++) attempts.recordFailure()
+    mono += 10_000
+    wall += 3_600_000
+    expect(attempts.attemptState().waitMs).toBe(20_000)
+
+    // a new start with the wall clock far ahead: the 20 s left are waited out in full
+    const restarted = createPasswordAttempts(
+      () => wall + 86_400_000,
+      () => 0,
+    )
+    expect(restarted.attemptState().waitMs).toBe(20_000)
+    expect(restarted.recordFailure()).toEqual({ failures: 5, waitMs: 20_000 })
   })
 })

@@ -23,17 +23,29 @@ export function waitAfter(failures: number): number {
   return Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** Math.min(doublings, 32))
 }
 
-function readRecord(): PasswordAttemptRecord {
+// A damaged count is read as a lock-out in force: whoever could damage it must not win fresh attempts by it.
+const DAMAGED: PasswordAttemptRecord = { failures: FREE_ATTEMPTS, lockedUntil: 0 }
+
+function readRecord(): { record: PasswordAttemptRecord; damaged: boolean } {
+  let r: PasswordAttemptRecord | undefined
   try {
-    const r = store.get('passwordAttempts')
-    const failures = Number.isInteger(r?.failures) && (r?.failures ?? 0) > 0 ? (r?.failures as number) : 0
-    const lockedUntil = Number.isFinite(r?.lockedUntil) ? (r?.lockedUntil as number) : 0
-    return { failures, lockedUntil }
+    r = store.get('passwordAttempts')
   } catch (e) {
-    // Whoever could damage the stored count could as well remove it: start again rather than lock for ever.
     log.warn('passwordAttempts:read', 'the stored attempt count cannot be read', e)
-    return { failures: 0, lockedUntil: 0 }
+    return { record: DAMAGED, damaged: true }
   }
+  if (r === undefined || r === null) return { record: { failures: 0, lockedUntil: 0 }, damaged: false }
+  const sound =
+    typeof r === 'object' &&
+    Number.isSafeInteger(r.failures) &&
+    r.failures >= 0 &&
+    Number.isFinite(r.lockedUntil) &&
+    (r.remainingMs === undefined || (Number.isFinite(r.remainingMs) && r.remainingMs >= 0))
+  if (!sound) {
+    log.warn('passwordAttempts:read', 'the stored attempt count is damaged')
+    return { record: DAMAGED, damaged: true }
+  }
+  return { record: r, damaged: false }
 }
 
 export interface PasswordAttempts {
@@ -43,27 +55,81 @@ export interface PasswordAttempts {
   recordSuccess(): void
 }
 
-/** The rule over the store, on the given clock (tests pass their own). */
-export function createPasswordAttempts(now: () => number = () => Date.now()): PasswordAttempts {
-  function stateOf(r: PasswordAttemptRecord): AttemptState {
-    // A clock set back must not stretch the wait beyond what the count allows.
-    const left = Math.min(Math.max(0, r.lockedUntil - now()), waitAfter(r.failures))
-    return { failures: r.failures, waitMs: left }
+// How often a running wait notes what is left of it, so a restart resumes from there.
+const NOTE_EVERY_MS = 1000
+
+/**
+ * The rule over the store, on the given clocks (tests pass their own). A wait runs on the monotonic clock while
+ * the app is open, so setting the wall clock forward cannot shorten it; a new start resumes the time that was
+ * left.
+ */
+export function createPasswordAttempts(
+  now: () => number = () => Date.now(),
+  monotonic: () => number = () => performance.now(),
+): PasswordAttempts {
+  // The running wait: its count and when it ends on the monotonic clock.
+  let running: { failures: number; endsAt: number; notedAt: number } | undefined
+
+  function write(record: PasswordAttemptRecord): void {
+    try {
+      store.set('passwordAttempts', record)
+    } catch (e) {
+      log.warn('passwordAttempts:write', 'the attempt count could not be stored', e)
+      throw e
+    }
+  }
+
+  function start(failures: number, waitMs: number): void {
+    running = waitMs > 0 ? { failures, endsAt: monotonic() + waitMs, notedAt: monotonic() } : undefined
+  }
+
+  function current(): AttemptState {
+    const { record, damaged } = readRecord()
+    if (damaged) {
+      // replaced by a lock-out of its own, never by a fresh count
+      const wait = waitAfter(DAMAGED.failures)
+      start(DAMAGED.failures, wait)
+      try {
+        write({ failures: DAMAGED.failures, lockedUntil: now() + wait, remainingMs: wait })
+      } catch {
+        // still in force for this start
+      }
+      return { failures: DAMAGED.failures, waitMs: wait }
+    }
+    if (!running || running.failures !== record.failures) {
+      // A new start, or a count changed elsewhere: what was left of its wait, never more than the count allows
+      // (a clock set back must not stretch it).
+      const left = record.remainingMs ?? Math.max(0, record.lockedUntil - now())
+      start(record.failures, Math.min(left, waitAfter(record.failures)))
+    }
+    const waitMs = running ? Math.max(0, Math.ceil(running.endsAt - monotonic())) : 0
+    if (running && waitMs > 0 && monotonic() - running.notedAt >= NOTE_EVERY_MS) {
+      running.notedAt = monotonic()
+      try {
+        write({ ...record, remainingMs: waitMs })
+      } catch {
+        // the wait still runs; a restart resumes from the last note
+      }
+    }
+    return { failures: record.failures, waitMs }
   }
 
   return {
-    attemptState: () => stateOf(readRecord()),
+    attemptState: current,
     recordFailure() {
-      const r = readRecord()
-      if (stateOf(r).waitMs > 0) return stateOf(r)
-      const failures = r.failures + 1
+      const state = current()
+      if (state.waitMs > 0) return state
+      const failures = state.failures + 1
       const wait = waitAfter(failures)
-      const next = { failures, lockedUntil: wait > 0 ? now() + wait : 0 }
-      store.set('passwordAttempts', next)
-      return stateOf(next)
+      write(
+        wait > 0 ? { failures, lockedUntil: now() + wait, remainingMs: wait } : { failures, lockedUntil: 0 },
+      )
+      start(failures, wait)
+      return { failures, waitMs: wait }
     },
     recordSuccess() {
-      store.set('passwordAttempts', { failures: 0, lockedUntil: 0 })
+      write({ failures: 0, lockedUntil: 0 })
+      running = undefined
     },
   }
 }

@@ -91,6 +91,8 @@ describe('pending transfers', () => {
     localStorage.setItem('telvara:pendingTransfers', '{not json')
     expect(pendingFor(ETH_WALLET, ETH, [], T0)).toEqual([])
     recordPending(ETH_WALLET, ETH, sent(1))
+    // what could not be read is kept aside as it was, not written over
+    expect(localStorage.getItem('telvara:pendingTransfers~damaged')).toBe('{not json')
     const all = store.get('pendingTransfers')!
     const key = Object.keys(all)[0]
     store.set('pendingTransfers', { [key]: [...all[key], { hash: 5 }, null] as never })

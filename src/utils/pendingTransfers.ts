@@ -51,18 +51,22 @@ function isEntry(v: unknown): v is UnlistedTransfer {
   )
 }
 
-function readAll(): StorageValues['pendingTransfers'] {
+function readAll(): { all: StorageValues['pendingTransfers']; damaged: boolean } {
   try {
     const all = store.get('pendingTransfers')
-    return all && typeof all === 'object' && !Array.isArray(all) ? all : {}
+    if (all === undefined || all === null) return { all: {}, damaged: false }
+    if (typeof all === 'object' && !Array.isArray(all)) return { all, damaged: false }
   } catch (e) {
     log.warn('pendingTransfers:read', 'stored pending transfers cannot be read', e)
-    return {}
   }
+  return { all: {}, damaged: true }
 }
 
 function writeList(key: string, list: UnlistedTransfer[]): void {
-  const all = { ...readAll() }
+  const { all: stored, damaged } = readAll()
+  // What cannot be read is kept aside, never written over.
+  if (damaged) store.setAside('pendingTransfers')
+  const all = { ...stored }
   if (list.length) all[key] = list
   else delete all[key]
   if (Object.keys(all).length) store.set('pendingTransfers', all)
@@ -84,7 +88,7 @@ export function recordPending(
   if (!isEntry(entry) || !DECIMAL.test(entry.amount) || entry.to === '')
     throw new PendingTransferError('bad-transfer', 'expected a hex hash, a recipient and a decimal amount')
   const key = assetKey(walletAddress, asset)
-  const old = readAll()[key]
+  const old = readAll().all[key]
   const kept = (Array.isArray(old) ? old : []).filter(
     (e) => isEntry(e) && live(e, now) && normalHash(e.hash) !== normalHash(entry.hash),
   )
@@ -103,7 +107,7 @@ export function pendingFor(
 ): UnlistedTransfer[] {
   if (typeof walletAddress !== 'string' || walletAddress === '') return []
   const key = assetKey(walletAddress, asset)
-  const stored = readAll()[key]
+  const stored = readAll().all[key]
   if (stored === undefined) return []
   const listed = new Set<string>()
   for (const h of listedHashes) if (typeof h === 'string') listed.add(normalHash(h))

@@ -44,12 +44,20 @@ export function isBtcAddress(address: unknown, net: BtcNetwork): boolean {
 // Bech32 is one address in either case; base58 is not.
 const keyOf = (address: string) => (/^(bc|tb|bcrt)1/i.test(address) ? address.toLowerCase() : address)
 
+// What every address of a kind begins with (the segwit prefix and version, the base58 version character) does
+// not tell addresses apart.
+const significantOf = (address: string) => {
+  const key = keyOf(address)
+  const segwit = /^(bc|tb|bcrt)1./.exec(key)
+  return segwit ? key.slice(segwit[0].length) : key.slice(1)
+}
+
 export function btcAddressRules(net: BtcNetwork): AddressRules {
   return {
     isValid: (text) => isBtcAddress(text, net),
     problem: (text) => (isBtcAddress(text, net) ? null : 'bad-address'),
     key: keyOf,
     same: (a, b) => typeof a === 'string' && typeof b === 'string' && a !== '' && keyOf(a) === keyOf(b),
-    significant: keyOf,
+    significant: significantOf,
   }
 }

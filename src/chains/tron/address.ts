@@ -40,5 +40,6 @@ export const tronAddressRules: AddressRules = {
   problem: (text) => (decodeTronAddress(text) === null ? 'bad-address' : null),
   key: (address) => address,
   same: (a, b) => typeof a === 'string' && typeof b === 'string' && a !== '' && a === b,
-  significant: (address) => address,
+  // Every TRON address begins with "T": the characters that tell addresses apart come after it.
+  significant: (address) => address.replace(/^T/, ''),
 }

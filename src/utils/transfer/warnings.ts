@@ -4,6 +4,7 @@
 import { CHAINS } from '../../chains'
 import type { ChainNotice } from '../../chains/chain'
 import type { ChainType } from '../../store/records'
+import { bookRows, readBook } from '../addressBookEntries'
 
 export type WarningCode = 'self-transfer' | 'token-contract' | 'lookalike' | ChainNotice
 
@@ -13,13 +14,38 @@ export interface Warning {
   fill?: Record<string, string>
 }
 
-/** Same first four and last four significant characters, yet a different address. */
+// A look-alike is made to match what a shortened address shows: its first and last characters. Two different
+// addresses that share at least two at each end and seven in all are treated as one made to look like the other.
+const ENDS = 2
+const SHARED = 7
+
+function sharedEnds(x: string, y: string): { head: number; tail: number } {
+  let head = 0
+  while (head < x.length && head < y.length && x[head] === y[head]) head++
+  let tail = 0
+  while (
+    tail < x.length - head &&
+    tail < y.length - head &&
+    x[x.length - 1 - tail] === y[y.length - 1 - tail]
+  )
+    tail++
+  return { head, tail }
+}
+
+/** A different address that shares the significant characters at both ends that a shortened one shows. */
 export function looksLike(chain: ChainType, a: string, b: string): boolean {
   const rules = CHAINS[chain].address
+  if (rules.same(a, b)) return false
   const x = rules.significant(a)
   const y = rules.significant(b)
-  if (x.length < 8 || y.length < 8 || x === y) return false
-  return x.slice(0, 4) === y.slice(0, 4) && x.slice(-4) === y.slice(-4)
+  if (x.length < SHARED || y.length < SHARED) return false
+  const { head, tail } = sharedEnds(x, y)
+  return head >= ENDS && tail >= ENDS && head + tail >= SHARED
+}
+
+/** The addresses the wallet has saved for the chain. */
+function bookAddresses(chain: ChainType): string[] {
+  return bookRows(readBook(chain)).map((r) => r.entry.address)
 }
 
 export interface WarningInput {
@@ -40,7 +66,9 @@ export function transferWarnings(w: WarningInput): Warning[] {
   if (chain.address.same(to, w.from)) out.push({ code: 'self-transfer' })
   if (!chain.isCoin(w.contractAddress) && chain.address.same(to, w.contractAddress))
     out.push({ code: 'token-contract' })
-  const twin = w.history.find((h) => typeof h === 'string' && looksLike(w.chain, to, h.trim()))
+  // Counterparties of both directions of the history, and the address book.
+  const known = [...w.history, ...bookAddresses(w.chain)]
+  const twin = known.find((h) => typeof h === 'string' && looksLike(w.chain, to, h.trim()))
   if (twin) out.push({ code: 'lookalike', fill: { a: twin.trim() } })
   for (const notice of w.notices ?? []) out.push({ code: notice })
   return out

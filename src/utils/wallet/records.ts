@@ -102,7 +102,11 @@ async function storeFirstWallet(prepared: Promise<PreparedWallets>, passwordHash
   await requirePersistence()
   const hash = await passwordHash
   const records = await Promise.all(CHAIN_TYPES.map((c) => recordOf(c, accounts[c], hash)))
-  const walletInfo = Object.fromEntries(CHAIN_TYPES.map((c, i) => [c, [records[i]]])) as WalletSet
+  // Members of the stored set that name no chain this app knows are kept as they are.
+  const walletInfo = {
+    ...store.get('walletInfo'),
+    ...Object.fromEntries(CHAIN_TYPES.map((c, i) => [c, [records[i]]])),
+  } as WalletSet
   // The unlock chain's wallet is the current one, so the unlock screen checks the password just set.
   const first = walletInfo[UNLOCK_CHAIN][0]
   first.ellipsisAddress = ellipsisAddress(first.address)
@@ -194,16 +198,16 @@ export function selectWallet(chain: ChainType, address: string): void {
   store.set('wallet', record)
 }
 
-/** The screen tests the name; it is stored as given. */
+/**
+ * The screen tests the name; it is stored as given, in the set and (when it is the current wallet) as the
+ * current wallet, both or neither. Throws StorageWriteError when the store refuses, with nothing changed.
+ */
 export function updateWalletName(chain: ChainType, address: string, name: string): void {
   const set = store.get('walletInfo')
   const current = store.get('wallet')
   const record = isChainType(chain) ? findWallet(set, chain, address) : undefined
   if (!record || !set) return
   record.name = name
-  if (current && current.type === chain && current.address === address) {
-    current.name = name
-    store.set('wallet', current)
-  }
-  store.set('walletInfo', set)
+  const isCurrent = current && current.type === chain && current.address === address
+  store.setAll(isCurrent ? { walletInfo: set, wallet: { ...current, name } } : { walletInfo: set })
 }

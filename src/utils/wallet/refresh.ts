@@ -15,6 +15,7 @@ import {
   type WalletRecord,
 } from '../../store/records'
 import { amountOf, twoDecimals } from '../../platform/valuation'
+import { log } from '../../platform/log'
 import { WalletError } from './errors'
 
 interface Rate {
@@ -24,8 +25,9 @@ interface Rate {
 
 /** What the network said during one refresh, applied afterwards to the records as they then stand. */
 interface Reading extends ChainReading {
-  coinRate: Rate
-  tetherRate: Rate
+  /** Absent when the rate could not be read: values are then unknown, never 0. */
+  coinRate?: Rate
+  tetherRate?: Rate
 }
 
 function readRate(answer: unknown): Rate {
@@ -35,13 +37,22 @@ function readRate(answer: unknown): Rate {
   return rate
 }
 
-// The rates come first: an unreadable rate ends the refresh before any balance is asked for. The balances
-// are then asked for together.
+async function rateOf(coinName: string): Promise<Rate | undefined> {
+  try {
+    return readRate(await api.getCoinRate({ coinName }))
+  } catch (e) {
+    log.warn('WalletUtil:updateBalance', `the ${coinName} rate cannot be read; its values are unknown`, e)
+    return undefined
+  }
+}
+
+// The rates come first, then the balances, asked for together. A rate that cannot be read leaves its values
+// unknown; the balances are read all the same.
 async function read(w: WalletRecord): Promise<Reading> {
   if (!isChainType(w.type)) throw new WalletError('bad-chain', 'the current wallet names no chain')
   const chain = CHAINS[w.type]
-  const coinRate = readRate(await api.getCoinRate({ coinName: chain.coin.symbol }))
-  const tetherRate = readRate(await api.getCoinRate({ coinName: 'USDT' }))
+  const coinRate = await rateOf(chain.coin.symbol)
+  const tetherRate = await rateOf('USDT')
   return { coinRate, tetherRate, ...(await chain.balances.read(w)) }
 }
 
@@ -50,39 +61,55 @@ interface Value {
   balanceCnyPrice: Amount
 }
 
-function priced(balance: Amount, rate: Rate): Value {
+/** The balance's value, or null when it cannot be priced. */
+function priced(balance: Amount, rate: Rate | undefined): Value | null {
+  if (!rate) return null
   const n = believable(balance, 'balance')
   return { balancePrice: twoDecimals(n * rate.usd), balanceCnyPrice: twoDecimals(n * rate.cny) }
 }
 
-const keptValue = (o: { balancePrice?: Amount; balanceCnyPrice?: Amount }): Value => ({
-  balancePrice: o.balancePrice ?? 0,
-  balanceCnyPrice: o.balanceCnyPrice ?? 0,
-})
+/** Writes a value, or takes it away when it is unknown: an absent value reads as "not priced". */
+function setValue(o: { balancePrice?: Amount; balanceCnyPrice?: Amount }, v: Value | null): void {
+  if (v) Object.assign(o, v)
+  else {
+    delete o.balancePrice
+    delete o.balanceCnyPrice
+  }
+}
 
-/** Sets a read figure (and its value when priced) or keeps the entry's last one, marked not current. */
-function settle(entry: CoinEntry, f: Figure, rate?: Rate): void {
+/** The value an entry holds; null when it holds none (an unknown value). */
+const keptValue = (o: { balancePrice?: Amount; balanceCnyPrice?: Amount }): Value | null =>
+  o.balancePrice === undefined && o.balanceCnyPrice === undefined
+    ? null
+    : { balancePrice: o.balancePrice ?? 0, balanceCnyPrice: o.balanceCnyPrice ?? 0 }
+
+/**
+ * Sets a read figure or keeps the entry's last one, marked not current. A priced entry's value follows its
+ * figure, and is unknown when its rate could not be read.
+ */
+function settle(entry: CoinEntry, f: Figure, pricing?: { rate: Rate | undefined }): void {
   if (f === 'stale') {
     entry.stale = true
     return
   }
   delete entry.stale
   if (f !== 'absent') entry.balance = f.read
-  if (rate) Object.assign(entry, priced(entry.balance, rate))
+  if (pricing) setValue(entry, priced(entry.balance, pricing.rate))
 }
 
 /** The record as it stands now with the reading's figures; its other fields (name, added tokens) are kept. */
 function applyReading(record: WalletRecord, reading: Reading): WalletRecord {
   const w = structuredClone(record)
   const list = Array.isArray(w.coinList) ? w.coinList : []
-  let tetherValue: Value = { balancePrice: 0, balanceCnyPrice: 0 }
+  // No Tether row counts as nothing held; a Tether row without a value leaves the total unknown.
+  let tetherValue: Value | null = { balancePrice: 0, balanceCnyPrice: 0 }
 
   if (reading.tokens) {
     const keyOf = CHAINS[record.type].address.key
     list.slice(1).forEach((entry, i) => {
       const key = typeof entry.contractAddress === 'string' ? keyOf(entry.contractAddress) : undefined
       const f = key === undefined ? undefined : reading.tokens?.get(key)
-      if (f !== undefined) settle(entry, f, i === 0 ? reading.tetherRate : undefined)
+      if (f !== undefined) settle(entry, f, i === 0 ? { rate: reading.tetherRate } : undefined)
       const places = key === undefined ? undefined : reading.decimals?.get(key)
       if (places !== undefined && entry.decimals === undefined) entry.decimals = places
     })
@@ -111,7 +138,7 @@ function applyReading(record: WalletRecord, reading: Reading): WalletRecord {
         Object.assign(t, { balance: 0, balanceCnyPrice: 0, balancePrice: 0 })
       } else {
         reading.rows?.tether?.(t)
-        settle(t, tetherFigure, reading.tetherRate)
+        settle(t, tetherFigure, { rate: reading.tetherRate })
         tetherValue = keptValue(t)
       }
       rebuilt.push(t)
@@ -125,7 +152,7 @@ function applyReading(record: WalletRecord, reading: Reading): WalletRecord {
 
   w.ellipsisAddress = ellipsisAddress(w.address)
   const first = w.coinList?.[0]
-  let coinValue: Value
+  let coinValue: Value | null
   if (reading.coin === 'stale') {
     coinValue = keptValue(w)
     if (first) first.stale = true
@@ -134,14 +161,21 @@ function applyReading(record: WalletRecord, reading: Reading): WalletRecord {
     coinValue = priced(w.balance, reading.coinRate)
     if (first) {
       delete first.stale
-      Object.assign(first, { balance: w.balance }, coinValue)
+      first.balance = w.balance
+      setValue(first, coinValue)
     }
   }
-  Object.assign(w, coinValue)
-  w.totalBalancePrice = twoDecimals(amountOf(tetherValue.balancePrice) + amountOf(coinValue.balancePrice))
-  w.totalBalanceCnyPrice = twoDecimals(
-    amountOf(tetherValue.balanceCnyPrice) + amountOf(coinValue.balanceCnyPrice),
-  )
+  setValue(w, coinValue)
+  if (coinValue && tetherValue) {
+    w.totalBalancePrice = twoDecimals(amountOf(tetherValue.balancePrice) + amountOf(coinValue.balancePrice))
+    w.totalBalanceCnyPrice = twoDecimals(
+      amountOf(tetherValue.balanceCnyPrice) + amountOf(coinValue.balanceCnyPrice),
+    )
+  } else {
+    // a part that cannot be priced leaves the total unknown, not a smaller sum
+    delete w.totalBalancePrice
+    delete w.totalBalanceCnyPrice
+  }
   return w
 }
 

@@ -153,7 +153,8 @@ describe('home screen', () => {
       icon: 'http://127.0.0.1:1/x.png',
     })
     seed(w, 'CNY')
-    await dn.control('/devnet/fault', { path: '/api/coinRate/getCoinRate', mode: 'fail' })
+    // A rate so large that no value can be written of it makes the whole refresh fail.
+    await dn.control('/devnet/rates', { coin: 'ETH', priceInUsd: 1e308, priceCny: 1e308 })
     await open()
 
     expect(q('total')?.textContent).toBe('￥ 0')
@@ -171,7 +172,7 @@ describe('home screen', () => {
     await click(q('eye-closed'))
     expect(q('total')?.textContent).toBe('￥ 0')
 
-    await dn.control('/devnet/fault/clear')
+    await dn.control('/devnet/rates', { coin: 'ETH', priceInUsd: 3000, priceCny: 21600 })
     await dn.control('/devnet/faucet', { chain: 'ETH', address: demo.eth.address, amount: '3' })
     const screen = app!.top()
     screen.dispatchEvent(new MouseEvent('mousedown', { button: 0, clientY: 10, bubbles: true }))

@@ -63,19 +63,19 @@ describe('transfer password screen', () => {
     beforeEach(seed)
 
     it('takes the hand-over out of storage, and waits 30 s after five wrong passwords, doubling after', async () => {
-      vi.useFakeTimers({ toFake: ['Date'] })
-      const start = Date.now()
+      // The wait runs on the monotonic clock, and the line follows it once a second.
+      vi.useFakeTimers({ toFake: ['Date', 'performance', 'setInterval', 'clearInterval'] })
       app = await suite.open(ROUTE.transferPassword)
       expect(store.get('transInfoPass')).toBeUndefined()
       for (let i = 1; i <= 4; i++) await enter('000000', 'Incorrect password')
       await enter('000000', 'Too many wrong passwords. Try again in 30 s.')
       expect(entry().disabled).toBe(true)
 
-      vi.setSystemTime(start + 29_500)
+      vi.advanceTimersByTime(29_500)
       await vi.waitFor(() => expect(line()).toBe('Too many wrong passwords. Try again in 1 s.'), {
         timeout: 10_000,
       })
-      vi.setSystemTime(start + 31_000)
+      vi.advanceTimersByTime(1_500)
       await vi.waitFor(() => expect(entry().disabled).toBe(false), { timeout: 10_000 })
       // The sixth wrong one in a row waits twice as long, and the count is kept in the store.
       await enter('111111', 'Too many wrong passwords. Try again in 60 s.')
