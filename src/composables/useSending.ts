@@ -1,5 +1,11 @@
-import { ref } from 'vue'
+import { ref, type Ref } from 'vue'
+import { useTexts } from '../locale'
+import { useOwnTexts } from '../locale/own'
+import sendTexts from '../locale/own/send'
+import { ui } from '../platform/ui'
+import { useScreen } from '../platform/screen'
 import type { CoinHandOver } from '../store/records'
+import { ROUTE } from '../routes'
 import { recordSent } from '../utils/transfer/flow'
 import type { Refusal, TransferRequest } from '../utils/transfer/form'
 import {
@@ -9,6 +15,7 @@ import {
   type Prepared,
   type SendOutcome,
 } from '../utils/transfer/send'
+import { transferText } from './transferText'
 
 export interface SendingHooks {
   sent(): void
@@ -59,5 +66,49 @@ export function useSending(hooks: SendingHooks, chains?: Chains) {
       if (session.state !== 'unknown') return Promise.resolve()
       return run(() => session.retry(), true)
     },
+  }
+}
+
+/** Where a confirming screen stands once the send has begun. */
+export type SendPhase = 'sending' | 'unknown' | 'done'
+
+/**
+ * The send as both confirming screens show it: a phase the screen's overlays follow, the outcome's toasts, home
+ * a second after success, and `refusedTo` when the transfer was refused. A retry keeps the phase at 'unknown'
+ * (its button follows `sending`), so the outcome stays on screen while the same bytes go again.
+ */
+export function useTransferSend<P extends string>(start: P, refusedTo: P, chains?: Chains) {
+  const t = useTexts()
+  const own = useOwnTexts(sendTexts)
+  const { router } = useScreen()
+  const phase = ref(start) as Ref<P | SendPhase>
+  const sender = useSending(
+    {
+      sent() {
+        phase.value = 'done'
+        ui.toast(t.value.Transfersucceeded)
+        setTimeout(() => router.reset(ROUTE.home), 1000)
+      },
+      unknown(again) {
+        if (again) ui.toast(own.value.unknownBody)
+        phase.value = 'unknown'
+      },
+      failed(refusal) {
+        phase.value = refusedTo
+        ui.toast(transferText(refusal))
+      },
+    },
+    chains,
+  )
+
+  return {
+    phase,
+    sending: sender.sending,
+    send(...args: Parameters<typeof sender.send>): Promise<void> {
+      if (sender.session.state !== 'idle') return Promise.resolve()
+      phase.value = 'sending'
+      return sender.send(...args)
+    },
+    retry: () => sender.retry(),
   }
 }

@@ -4,10 +4,12 @@ import { screenSuite } from '../../wallet/mwallet/testWallets'
 import { router } from '../../../../shell'
 import { ROUTE } from '../../../../routes'
 import { store } from '../../../../store/keys'
-import { hashPassword } from '../../../../store/secrets'
+import { hashPassword, useKeyStore } from '../../../../store/secrets'
+import { createMemoryKeyStore } from '../../../../platform/keystore'
 import type { WalletRecord } from '../../../../store/records'
 
-// The password confirmation: the hand-over it needs, the wrong-password line and the attempt rule.
+// The password confirmation: the hand-over it needs, the wrong-password line, the attempt rule and a store this
+// device cannot read.
 const FROM = 'mipcBbFg9gMiCh81Kj8tqqdgoZub1ZJRfn'
 const PASSWORD = '246810'
 let app: MountedApp
@@ -92,6 +94,18 @@ describe('transfer password screen', () => {
       await vi.waitFor(() => expect(store.get('passwordAttempts')).toMatchObject({ failures: 0 }), {
         timeout: 10_000,
       })
+    })
+
+    it('a device key that is gone is said in place: not a wrong password, nothing counted or sent', async () => {
+      app = await suite.open(ROUTE.transferPassword)
+      useKeyStore(createMemoryKeyStore())
+      await typeCode(app, 'transfer-code', PASSWORD)
+      await vi.waitFor(
+        () => expect(line()).toBe('The wallet key on this device cannot be read. Nothing was sent.'),
+        { timeout: 10_000 },
+      )
+      expect([store.get('passwordAttempts'), toastText(), entry().disabled]).toEqual([undefined, '', false])
+      expect(store.get('pendingTransfers')).toBeUndefined()
     })
   })
 })

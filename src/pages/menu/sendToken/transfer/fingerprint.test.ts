@@ -21,7 +21,7 @@ import { emptyWalletSet, walletTemplate } from '../../../../store/records'
 import { hashPassword, sealSecret } from '../../../../store/secrets'
 
 // Confirming by fingerprint on the local network: one sheet for many Confirm presses, nothing sent by a finger
-// after Cancel, and one payment after a mismatch and Try again.
+// after Cancel, one payment after a mismatch and Try again, and one after a lost broadcast answer and its resend.
 let devnet: DevnetProcess | undefined
 let app: MountedApp
 const finger = createSimulatedFingerprint()
@@ -46,29 +46,47 @@ beforeAll(async () => {
 }, 120_000)
 afterAll(() => devnet?.stop())
 
-async function seed(): Promise<void> {
-  const w = walletTemplate('ETH')
-  w.address = DEMO.eth.address
-  w.privateKey = await sealSecret(DEMO.eth.privateKeyHex)
+async function seed(chain: 'ETH' | 'TRX' = 'ETH'): Promise<void> {
+  const account = chain === 'ETH' ? DEMO.eth : DEMO.tron
+  const w = walletTemplate(chain)
+  w.address = account.address
+  w.privateKey = await sealSecret(account.privateKeyHex)
   w.password = await hashPassword('135791')
-  store.set('walletInfo', { ...emptyWalletSet(), ETH: [w] })
+  store.set('walletInfo', { ...emptyWalletSet(), [chain]: [w] })
   store.set('wallet', w)
-  store.set('coin', { ...w.coinList[0], balance: 2.5, address: w.address, type: 'ETH' })
+  store.set('coin', {
+    ...w.coinList[0],
+    balance: chain === 'ETH' ? 2.5 : 100,
+    address: w.address,
+    type: chain,
+  })
   store.set('fingerPass', true)
 }
 
-async function nonce(): Promise<number> {
-  const answer = await fetch(devnet!.ethUrl, {
+async function post(url: string, body: unknown): Promise<unknown> {
+  const answer = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      jsonrpc: '2.0',
-      id: 1,
-      method: 'eth_getTransactionCount',
-      params: [DEMO.eth.address, 'latest'],
-    }),
+    body: JSON.stringify(body),
   })
-  return Number(((await answer.json()) as { result: string }).result)
+  return answer.json()
+}
+
+async function trxBalance(address: string): Promise<bigint> {
+  const account = (await post(`${devnet!.httpUrl}/wallet/getaccount`, { address, visible: true })) as {
+    balance?: number
+  }
+  return BigInt(account.balance ?? 0)
+}
+
+async function nonce(): Promise<number> {
+  const answer = await post(devnet!.ethUrl, {
+    jsonrpc: '2.0',
+    id: 1,
+    method: 'eth_getTransactionCount',
+    params: [DEMO.eth.address, 'latest'],
+  })
+  return Number((answer as { result: string }).result)
 }
 
 const sheetShown = () => vi.waitFor(() => expect(has(app, 'transfer-sheet')).toBe(true), { timeout: 20_000 })
@@ -107,6 +125,35 @@ describe('fingerprint confirmation', () => {
     await vi.waitFor(() => expect(toastText()).toBe('Transaction has been broadcast'), { timeout: 20_000 })
     await vi.waitFor(() => expect(app.stack()).toEqual([ROUTE.home]), { timeout: 10_000 })
     expect(await nonce()).toBe(before + 1)
+    expect(Object.values(store.get('pendingTransfers') ?? {}).flat()).toHaveLength(1)
+  })
+
+  it('a lost broadcast answer offers only Try again, which sends the same transfer once', async () => {
+    await seed('TRX')
+    app = await mountApp(ROUTE.transfer)
+    const before = await trxBalance(DEMO.peers.tron)
+    await typeText(byTestId<HTMLInputElement>(app, 'transfer-to'), DEMO.peers.tron)
+    await typeText(byTestId<HTMLInputElement>(app, 'transfer-amount'), '1.5')
+    await tap(app, 'transfer-confirm')
+    await sheetShown()
+
+    await devnet!.control('/devnet/fault', { path: '/wallet/broadcasttransaction', mode: 'fail', times: 1 })
+    await tap(app, 'sheet-confirm')
+    await vi.waitFor(() => expect(finger.state.running).toBe(true))
+    finger.answer('recognised')
+    await vi.waitFor(() => expect(has(app, 'transfer-unknown')).toBe(true), { timeout: 20_000 })
+    expect(['finger-panel', 'transfer-sheet', 'finger-success'].map((id) => has(app, id))).toEqual([
+      false,
+      false,
+      false,
+    ])
+    expect(await trxBalance(DEMO.peers.tron)).toBe(before)
+
+    await tap(app, 'transfer-retry')
+    await vi.waitFor(() => expect(has(app, 'finger-success')).toBe(true), { timeout: 20_000 })
+    expect(toastText()).toBe('Transaction has been broadcast')
+    await vi.waitFor(() => expect(app.stack()).toEqual([ROUTE.home]), { timeout: 10_000 })
+    expect((await trxBalance(DEMO.peers.tron)) - before).toBe(1_500_000n)
     expect(Object.values(store.get('pendingTransfers') ?? {}).flat()).toHaveLength(1)
   })
 })
