@@ -3,7 +3,7 @@ import { useTexts } from '../locale'
 import { useOwnTexts } from '../locale/own'
 import common from '../locale/own/common'
 import { log } from '../platform/log'
-import { checkPassword } from '../store/secrets'
+import { openVault, type Vault } from '../store/secrets'
 import { recordFailure, recordSuccess } from '../utils/passwordAttempts'
 import { useAttemptWait } from './useAttemptWait'
 import { isStoreUnreadable } from './errorText'
@@ -15,8 +15,8 @@ export interface PasswordGateOptions {
   source: string
   /** The stored password the entry is checked against, read when the check is made. */
   stored(): string | undefined
-  /** The screen's own step once the password is right. */
-  passed(): void | Promise<void>
+  /** The screen's own step once the password is right, with the wallet it opened and the password itself. */
+  passed(opened: { vault: Vault; password: string }): void | Promise<void>
   /** True while the screen takes no password (nothing to confirm, a send in flight …). */
   blocked?(): boolean
   /** Keeps the digits after a wrong password, so they can be corrected; they are emptied a tick later otherwise. */
@@ -57,7 +57,7 @@ export function usePasswordGate(options: PasswordGateOptions) {
   async function complete(entered: string): Promise<void> {
     if (checking.value || options.blocked?.()) return
     checking.value = true
-    let right = false
+    let vault: Vault | null = null
     try {
       if (!options.keepEntry) {
         // Emptied a tick later: cleared in the tick that filled it, the entry would never see the change.
@@ -65,8 +65,8 @@ export function usePasswordGate(options: PasswordGateOptions) {
         code.value = ''
       }
       if (follow()) return
-      right = await checkPassword(entered, options.stored())
-      if (right) {
+      vault = await openVault(entered, options.stored())
+      if (vault) {
         recordSuccess()
         problem.value = ''
         code.value = ''
@@ -82,7 +82,12 @@ export function usePasswordGate(options: PasswordGateOptions) {
     } finally {
       checking.value = false
     }
-    if (right) await options.passed()
+    if (!vault) return
+    await options.passed({ vault, password: entered })
+    // Wallets of an earlier version are re-sealed under this password once the screen's own step is done (a
+    // send under way opens its key as it was).
+    const known = [vault.passwordKey]
+    void import('../utils/wallet/vault').then((v) => v.upgradeVault(entered, known))
   }
 
   return { code, checking, waitMs, line, complete }

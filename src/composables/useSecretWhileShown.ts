@@ -7,24 +7,25 @@ import { log } from '../platform/log'
  * covered or closed. `open` runs on every show; an answer that arrives after the screen was hidden is dropped.
  * With `manual`, nothing opens on show: the screen calls `reveal` (after a password, say).
  */
-export function useSecretWhileShown<T>(
-  open: () => Promise<T>,
+export function useSecretWhileShown<T, A = void>(
+  open: (arg?: A) => Promise<T>,
   options: { where: string; manual?: boolean },
 ): {
   secret: ShallowRef<T | null>
   unreadable: Ref<boolean>
-  reveal: () => Promise<boolean>
+  /** Opens the secret; `arg` is what the screen's own step gave (the vault a password opened, say). */
+  reveal: (arg?: A) => Promise<boolean>
   forget: () => void
 } {
   const secret = shallowRef<T | null>(null)
   const unreadable = ref(false)
   let generation = 0
 
-  async function reveal(): Promise<boolean> {
+  async function reveal(arg?: A): Promise<boolean> {
     const mine = ++generation
     unreadable.value = false
     try {
-      const value = await open()
+      const value = await open(arg)
       if (mine !== generation) return false
       secret.value = value
       return true

@@ -12,7 +12,9 @@ import { runFingerprintProcedure, stopFingerprint } from '../utils/fingerprintPr
 import { checkForm, feeText, type TransferRequest } from '../utils/transfer/form'
 import { counterparties, transferWarnings, type Warning } from '../utils/transfer/warnings'
 import { prepareTransfer, TransferError, type Prepared } from '../utils/transfer/send'
-import { openSenderKey } from '../utils/transfer/key'
+import { openSenderKey, senderRecord, type KeyUnlock } from '../utils/transfer/key'
+import { ownText } from '../locale/own'
+import common from '../locale/own/common'
 import { ROUTE } from '../routes'
 import { transferText } from './transferText'
 import { useTransferSend, type SendPhase } from './useSending'
@@ -171,7 +173,9 @@ export function useTransfer(
   /** The sheet's Confirm, and Try again after a finger that did not match. */
   function confirmTo(): void {
     if (!prepared.value || (phase.value !== 'sheet' && phase.value !== 'finger-failed')) return
-    if (byFinger) {
+    // The finger confirms only for a wallet whose key it was given, with the password, when it was turned on.
+    const fingerHoldsKey = confirmed.value ? senderRecord(confirmed.value)?.fingerKey !== undefined : false
+    if (byFinger && fingerHoldsKey) {
       phase.value = 'fingerprint'
       fingerprint()
     } else {
@@ -186,13 +190,20 @@ export function useTransfer(
     const current = () => !closed && mine === fingerAttempt && phase.value === 'fingerprint'
     void runFingerprintProcedure({
       stillWanted: current,
-      recognised: () => {
+      recognised: (secret) => {
         if (!current()) return
         ui.hideLoading()
-        void sendTransaction()
+        void sendTransaction({ finger: secret })
       },
       failed: (kind) => {
         if (!current()) return
+        if (kind === 'unregistered') {
+          // no finger holds this wallet's key: the password screen confirms instead
+          ui.toast(ownText(common, 'fingerUnregistered'))
+          phase.value = 'fingerprint'
+          goPassword()
+          return
+        }
         phase.value = 'finger-failed'
         if (kind === 'cancelled') {
           ui.toast(t.value.Recognitioncancelled)
@@ -225,14 +236,14 @@ export function useTransfer(
     router.open(ROUTE.transferPassword)
   }
 
-  function sendTransaction(): Promise<void> {
+  function sendTransaction(unlock: KeyUnlock): Promise<void> {
     const ready = prepared.value
     const request = confirmed.value
     const c = coin.value
     if (!ready || !request || !c) return Promise.resolve()
     return send(
       async () => ready,
-      () => openSenderKey(request),
+      () => openSenderKey(request, unlock),
       request,
       c,
     )

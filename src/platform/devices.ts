@@ -34,6 +34,7 @@ export function installDevices(choice: DeviceChoice): {
           return typeof v === 'string' ? v : undefined
         },
         set: (id) => kv.set(CREDENTIAL_KEY, id),
+        remove: () => kv.remove(CREDENTIAL_KEY),
       }),
     )
   }

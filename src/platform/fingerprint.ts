@@ -3,18 +3,30 @@ import { fromBase64Url, toBase64Url } from './base64'
 // The phone's fingerprint service. In a browser a user-verifying platform credential (WebAuthn) stands for
 // the enrolled finger; a simulated reader serves development builds and tests.
 
-export type FingerprintFailure = 'mismatch' | 'over-limit' | 'cancelled' | 'other'
+/** 'unregistered': no finger was registered for this app (that takes the wallet password, in the settings). */
+export type FingerprintFailure = 'mismatch' | 'over-limit' | 'cancelled' | 'unregistered' | 'other'
 
 export interface RecognitionHandlers {
-  recognised(): void
+  /** `secret`: the authenticator's secret for this app (its PRF output), or null where it gives none. */
+  recognised(secret: Uint8Array<ArrayBuffer> | null): void
   failed(kind: FingerprintFailure): void
 }
+
+export class FingerprintError extends CodedError<FingerprintFailure> {}
 
 export interface FingerprintService {
   hasReader(): Promise<boolean>
   isLockScreenSecured(): Promise<boolean>
   hasEnrolledFingerprints(): Promise<boolean>
-  /** Starts recognition; exactly one handler is called later, unless stop() comes first. */
+  /**
+   * Registers the finger for this app, replacing any earlier registration: the explicit step, after the wallet
+   * password. Resolves with the authenticator's secret for this app, or null where it has none; rejects with a
+   * FingerprintError.
+   */
+  register(): Promise<{ secret: Uint8Array<ArrayBuffer> | null }>
+  /** Drops the registration; recognition then fails as 'unregistered'. */
+  forget(): void
+  /** Starts recognition of the registered finger; exactly one handler is called later, unless stop() comes first. */
   start(handlers: RecognitionHandlers): void
   stop(): void
 }
@@ -22,10 +34,21 @@ export interface FingerprintService {
 export interface CredentialStore {
   get(): string | undefined
   set(id: string): void
+  remove(): void
 }
+
+// What the authenticator's PRF is asked to evaluate: one fixed input, so the same finger gives the same secret.
+const PRF_INPUT = new TextEncoder().encode('telvara wallet keys v1')
+
+type PrfResults = { enabled?: boolean; results?: { first?: ArrayBuffer } }
+const prfOf = (cred: Credential | null): PrfResults | undefined =>
+  (cred as PublicKeyCredential | null)?.getClientExtensionResults?.()?.prf as PrfResults | undefined
+const secretOf = (prf: PrfResults | undefined): Uint8Array<ArrayBuffer> | null =>
+  prf?.results?.first ? new Uint8Array(prf.results.first) : null
 
 function failureOf(e: unknown): FingerprintFailure {
   const name = (e as { name?: string })?.name
+  if (name === 'Unregistered') return 'unregistered'
   if (name === 'AbortError') return 'cancelled'
   if (name === 'NotAllowedError') return 'mismatch'
   return 'other'
@@ -33,6 +56,18 @@ function failureOf(e: unknown): FingerprintFailure {
 
 export function createWebAuthnFingerprint(credentials: CredentialStore): FingerprintService {
   let controller: AbortController | null = null
+  const assert = (id: string, signal: AbortSignal) =>
+    navigator.credentials.get({
+      signal,
+      publicKey: {
+        challenge: crypto.getRandomValues(new Uint8Array(32)),
+        rpId: location.hostname,
+        allowCredentials: [{ type: 'public-key', id: fromBase64Url(id) }],
+        userVerification: 'required',
+        timeout: 60_000,
+        extensions: { prf: { eval: { first: PRF_INPUT } } } as AuthenticationExtensionsClientInputs,
+      },
+    })
   const available = async () => {
     const pkc = (globalThis as { PublicKeyCredential?: typeof PublicKeyCredential }).PublicKeyCredential
     if (!pkc?.isUserVerifyingPlatformAuthenticatorAvailable) return false
@@ -47,6 +82,49 @@ export function createWebAuthnFingerprint(credentials: CredentialStore): Fingerp
     // A user-verifying platform authenticator exists only behind a secured lock screen.
     isLockScreenSecured: available,
     hasEnrolledFingerprints: available,
+    async register() {
+      controller?.abort()
+      const challenge = crypto.getRandomValues(new Uint8Array(32))
+      let cred: Credential | null
+      try {
+        cred = await navigator.credentials.create({
+          publicKey: {
+            challenge,
+            rp: { name: 'Telvara', id: location.hostname },
+            user: { id: crypto.getRandomValues(new Uint8Array(16)), name: 'telvara', displayName: 'Telvara' },
+            pubKeyCredParams: [
+              { type: 'public-key', alg: -7 },
+              { type: 'public-key', alg: -257 },
+            ],
+            authenticatorSelection: {
+              authenticatorAttachment: 'platform',
+              userVerification: 'required',
+              residentKey: 'discouraged',
+            },
+            timeout: 60_000,
+            extensions: { prf: { eval: { first: PRF_INPUT } } } as AuthenticationExtensionsClientInputs,
+          },
+        })
+      } catch (e) {
+        throw new FingerprintError(failureOf(e), 'the finger could not be registered', { cause: e })
+      }
+      if (!cred) throw new FingerprintError('other', 'the authenticator made no credential')
+      const id = toBase64Url(new Uint8Array((cred as PublicKeyCredential).rawId))
+      credentials.set(id)
+      const prf = prfOf(cred)
+      if (!prf?.enabled) return { secret: null }
+      // Some authenticators give the secret only when asked with the credential made.
+      const now = secretOf(prf)
+      if (now) return { secret: now }
+      try {
+        return { secret: secretOf(prfOf(await assert(id, new AbortController().signal))) }
+      } catch (e) {
+        throw new FingerprintError(failureOf(e), 'the finger could not be registered', { cause: e })
+      }
+    },
+    forget() {
+      credentials.remove()
+    },
     start(handlers) {
       controller?.abort()
       const ctl = new AbortController()
@@ -58,51 +136,14 @@ export function createWebAuthnFingerprint(credentials: CredentialStore): Fingerp
         controller = null
         fn()
       }
-      const challenge = crypto.getRandomValues(new Uint8Array(32))
       const known = credentials.get()
-      const run = Promise.resolve().then(() =>
-        known
-          ? navigator.credentials.get({
-              signal: ctl.signal,
-              publicKey: {
-                challenge,
-                rpId: location.hostname,
-                allowCredentials: [{ type: 'public-key', id: fromBase64Url(known) }],
-                userVerification: 'required',
-                timeout: 60_000,
-              },
-            })
-          : navigator.credentials
-              .create({
-                signal: ctl.signal,
-                publicKey: {
-                  challenge,
-                  rp: { name: 'Telvara', id: location.hostname },
-                  user: {
-                    id: crypto.getRandomValues(new Uint8Array(16)),
-                    name: 'telvara',
-                    displayName: 'Telvara',
-                  },
-                  pubKeyCredParams: [
-                    { type: 'public-key', alg: -7 },
-                    { type: 'public-key', alg: -257 },
-                  ],
-                  authenticatorSelection: {
-                    authenticatorAttachment: 'platform',
-                    userVerification: 'required',
-                    residentKey: 'discouraged',
-                  },
-                  timeout: 60_000,
-                },
-              })
-              .then((cred) => {
-                if (cred) credentials.set(toBase64Url(new Uint8Array((cred as PublicKeyCredential).rawId)))
-                return cred
-              }),
-      )
+      // Recognition never registers: a finger is registered only by the explicit step, after the password.
+      const run = known
+        ? Promise.resolve().then(() => assert(known, ctl.signal))
+        : Promise.reject(Object.assign(new Error('no finger registered'), { name: 'Unregistered' }))
       // A stored id that no longer decodes fails like any other reader error, through the handlers.
       run.then(
-        (cred) => done(() => (cred ? handlers.recognised() : handlers.failed('other'))),
+        (cred) => done(() => (cred ? handlers.recognised(secretOf(prfOf(cred))) : handlers.failed('other'))),
         (e) => done(() => handlers.failed(failureOf(e))),
       )
     },
@@ -131,6 +172,9 @@ export function createSimulatedFingerprint(): SimulatedFingerprint {
     hasReader: async () => state.reader,
     isLockScreenSecured: async () => state.secured,
     hasEnrolledFingerprints: async () => state.enrolled,
+    // The simulated reader has no secret of its own: keys it confirms are protected by the device alone.
+    register: async () => ({ secret: null }),
+    forget: () => undefined,
     start(handlers) {
       pending = handlers
       state.running = true
@@ -144,7 +188,7 @@ export function createSimulatedFingerprint(): SimulatedFingerprint {
       if (!h) return false
       pending = null
       state.running = false
-      if (outcome === 'recognised') h.recognised()
+      if (outcome === 'recognised') h.recognised(null)
       else h.failed(outcome)
       return true
     },

@@ -35,6 +35,8 @@ export interface WalletRecord {
   mnemonic?: string
   /** Sealed private key. */
   privateKey?: string
+  /** The record's data key as fingerprint confirmation opens it (sealed), once that was turned on with the password. */
+  fingerKey?: string
   address?: string
   ellipsisAddress?: string
   balancePrice?: Amount

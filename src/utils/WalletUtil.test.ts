@@ -8,6 +8,7 @@ import type { WalletRecord, WalletSet } from '../store/records'
 import type * as Secrets from '../store/secrets'
 import type { uiState as UiStateType } from '../platform/ui'
 import type { recoverCurrentWallet as RecoverType } from '../store/current'
+import type * as VaultModule from './wallet/vault'
 import type { WalletUtil as WalletUtilType } from './WalletUtil'
 
 // A back-end that refuses everything: the refresh that the first wallet starts must fail quietly into the log.
@@ -22,6 +23,7 @@ let router: typeof RouterType
 let shellState: typeof ShellStateType
 let uiState: typeof UiStateType
 let recoverCurrentWallet: typeof RecoverType
+let vault: typeof VaultModule
 
 const PASSWORD = 'Qz9!xk'
 
@@ -45,6 +47,7 @@ beforeAll(async () => {
   ;({ router, shellState } = await import('../shell'))
   ;({ uiState } = await import('../platform/ui'))
   ;({ recoverCurrentWallet } = await import('../store/current'))
+  vault = await import('./wallet/vault')
 })
 
 afterAll(async () => {
@@ -86,8 +89,12 @@ describe('the first wallet', () => {
       expect(set[chain]).toHaveLength(1)
       const r = set[chain][0]
       expect([r.type, r.name, r.balance, r.address]).toEqual([chain, chain, 0, accounts[chain].address])
-      expect(await secrets.openSecret(r.mnemonic as string)).toBe(phrase)
-      expect(await secrets.openSecret(r.privateKey as string)).toBe(accounts[chain].privateKey)
+      expect(await vault.openSecretWith(PASSWORD, r, 'mnemonic')).toBe(phrase)
+      expect(await vault.openSecretWith(PASSWORD, r, 'privateKey')).toBe(accounts[chain].privateKey)
+      // The device key alone opens no secret: under it lies only what the password's data key sealed.
+      for (const sealed of [r.mnemonic, r.privateKey])
+        expect(await secrets.openSecret(sealed!)).toMatch(/^k1\./)
+      await expect(vault.openSecretWith('Qz9!xj', r, 'privateKey')).rejects.toThrow()
       expect(await secrets.checkPassword(PASSWORD, r.password)).toBe(true)
       expect(await secrets.checkPassword('Qz9!xj', r.password)).toBe(false)
     }
@@ -231,12 +238,12 @@ describe('additional wallets', () => {
     ])
     expect([second.name, second.coinList[1].balance, after.ETH[1].name]).toEqual(['ETH', 0, 'Savings'])
     expect(second.ellipsisAddress).toBe(`${second.address!.slice(0, 6)}...${second.address!.slice(-6)}`)
-    expect(await secrets.openSecret(second.mnemonic as string)).toBe(p2)
+    expect(await vault.openSecretWith(PASSWORD, second, 'mnemonic')).toBe(p2)
 
     const imported = after.TRX[1]
     expect(imported).not.toHaveProperty('mnemonic')
     expect(imported.address).toBe(Token.importTronPrivateKey(key).address)
-    expect(await secrets.openSecret(imported.privateKey as string)).toBe(
+    expect(await vault.openSecretWith(PASSWORD, imported, 'privateKey')).toBe(
       Token.importTronPrivateKey(key).privateKey,
     )
     expect(store.get('wallet')).toEqual(imported)

@@ -1,13 +1,12 @@
 import { CodedError } from '../platform/errors'
 import { store } from '../store/keys'
 import type { WalletRecord, WalletSet } from '../store/records'
-import { CHAIN_TYPES } from '../store/records'
-import { checkPassword, passwordHashOf, sealPasswordHash } from '../store/secrets'
+import { checkPassword, passwordHashOf } from '../store/secrets'
+import { rewrapVault } from './wallet/vault'
 import { attemptState, recordFailure, recordSuccess } from './passwordAttempts'
 
 // A new wallet password for the current wallet and for every record that was made with the same password.
-// Records made apart keep their own salted hash, so "the same password" is found by checking the old one
-// against each.
+// Records made apart keep their own salt, so "the same password" is found by opening each with the old one.
 
 export type ChangePasswordCode = 'no-wallet' | 'wrong-password' | 'bad-password' | 'same-password' | 'waiting'
 
@@ -84,46 +83,7 @@ export async function changePassword(
   if (newPassword === oldPassword)
     throw new ChangePasswordError('same-password', 'the new password is the old one')
   await checkCurrentPassword(oldPassword, attempts)
-
-  const set = store.get('walletInfo') as WalletSet
-  const stored = [
-    ...new Set(CHAIN_TYPES.flatMap((c) => (Array.isArray(set[c]) ? set[c] : []).map((w) => w.password))),
-  ].filter((p): p is string => typeof p === 'string' && p !== '')
-  const shared = await Promise.all(stored.map((p) => checkPassword(oldPassword, p)))
-  const matching = stored.filter((_, i) => shared[i])
-  // One slow hash of the new password, sealed for each form it replaces: the platform runs hashes one after
-  // another, so one per record would cost as many runs.
-  const newHash = await passwordHashOf(newPassword)
-  const renewed = new Map(
-    await Promise.all(matching.map(async (p) => [p, await sealPasswordHash(newHash)] as const)),
-  )
-
-  // Read again: a balance refresh may have rewritten the set while the hashes were worked out.
-  const fresh = store.get('walletInfo') as WalletSet
-  let changed = 0
-  const next = Object.fromEntries(
-    Object.entries(fresh).map(([chain, list]) => [
-      chain,
-      Array.isArray(list)
-        ? list.map((w) => {
-            const hash = w.password ? renewed.get(w.password) : undefined
-            if (!hash) return w
-            changed++
-            return { ...w, password: hash }
-          })
-        : list,
-    ]),
-  ) as WalletSet
-  store.set('walletInfo', next)
-
-  // The current wallet is a copy of its record: it follows the record.
-  const wallet = store.get('wallet')
-  const record = currentRecord(next)
-  const walletHash = (wallet?.password && renewed.get(wallet.password)) || record?.password
-  if (wallet && walletHash && walletHash !== wallet.password)
-    store.set('wallet', { ...wallet, password: walletHash })
-  const unlock = store.get('walletPwd')
-  const unlockHash = unlock ? renewed.get(unlock) : undefined
-  if (unlockHash) store.set('walletPwd', unlockHash)
-  return changed
+  // One slow derivation of the new password, wrapping each record's data key anew: the secrets themselves are
+  // not touched, and records made apart with the same password follow it.
+  return rewrapVault(oldPassword, await passwordHashOf(newPassword))
 }

@@ -8,7 +8,8 @@ import { store } from '../store/keys'
 // Each caller supplies its own outcome actions.
 
 export interface FingerprintOutcomes {
-  recognised(): void
+  /** `secret`: what the authenticator gives for this app, which opens the keys it holds; null where none. */
+  recognised(secret: Uint8Array<ArrayBuffer> | null): void
   failed(kind: FingerprintFailure): void
   /** Step 4: on Android the caller's mask is shown right after recognition starts. */
   showMask?(): void
@@ -42,7 +43,7 @@ export async function supportProblem(
   return null
 }
 
-const SUPPORT_TEXT = {
+export const SUPPORT_TEXT = {
   'no-reader': 'fingerprintidentification',
   'not-secured': 'notequipped',
   'not-enrolled': 'oninthesetting',
@@ -59,7 +60,10 @@ export async function runFingerprintProcedure(
     d.toast(d.texts()[SUPPORT_TEXT[problem]])
     return problem
   }
-  d.service.start({ recognised: () => outcomes.recognised(), failed: (kind) => outcomes.failed(kind) })
+  d.service.start({
+    recognised: (secret) => outcomes.recognised(secret),
+    failed: (kind) => outcomes.failed(kind),
+  })
   if (d.osName() === 'Android') outcomes.showMask?.()
   return 'started'
 }

@@ -7,6 +7,10 @@ export default defineTexts({
     usd: 'US dollar',
     yuan: 'Chinese yuan',
     languageLoadFailed: 'The language could not be loaded. Check your connection and try again.',
+    fingerPassword: 'Enter the password of {name} to turn fingerprint on',
+    fingerDeviceOnly:
+      "This device's fingerprint reader keeps no key of its own. With fingerprint on, the keys of your wallets are protected by this device alone: anyone who can copy its data can use them. Turn fingerprint on anyway?",
+    fingerOn: 'Fingerprint confirms transfers of the wallets that share this password.',
     changePassword: 'Change wallet password',
     passwordTitle: 'Wallet password',
     oldPassword: 'Enter the current wallet password',
@@ -55,6 +59,10 @@ export default defineTexts({
     usd: '美元',
     yuan: '人民币',
     languageLoadFailed: '无法加载该语言，请检查网络连接后重试。',
+    fingerPassword: '请输入 {name} 的密码以开启指纹',
+    fingerDeviceOnly:
+      '本设备的指纹识别器无法保存自己的密钥。开启指纹后，您钱包的私钥仅由本设备保护：任何能复制其数据的人都可以使用它们。仍要开启指纹吗？',
+    fingerOn: '指纹可确认与此密码相同的钱包的转账。',
     changePassword: '修改钱包密码',
     passwordTitle: '钱包密码',
     oldPassword: '请输入当前钱包密码',
@@ -101,6 +109,10 @@ export default defineTexts({
     usd: '美元',
     yuan: '人民幣',
     languageLoadFailed: '無法載入該語言，請檢查網路連線後重試。',
+    fingerPassword: '請輸入 {name} 的密碼以開啟指紋',
+    fingerDeviceOnly:
+      '本裝置的指紋辨識器無法保存自己的金鑰。開啟指紋後，您錢包的私鑰僅由本裝置保護：任何能複製其資料的人都可以使用它們。仍要開啟指紋嗎？',
+    fingerOn: '指紋可確認與此密碼相同的錢包的轉帳。',
     changePassword: '修改錢包密碼',
     passwordTitle: '錢包密碼',
     oldPassword: '請輸入目前錢包密碼',
@@ -147,6 +159,10 @@ export default defineTexts({
     usd: 'Доллар США',
     yuan: 'Китайский юань',
     languageLoadFailed: 'Не удалось загрузить язык. Проверьте подключение и попробуйте снова.',
+    fingerPassword: 'Введите пароль кошелька {name}, чтобы включить отпечаток',
+    fingerDeviceOnly:
+      'Сканер отпечатков этого устройства не хранит собственного ключа. С включённым отпечатком ключи ваших кошельков защищены только этим устройством: любой, кто скопирует его данные, сможет ими воспользоваться. Всё равно включить отпечаток?',
+    fingerOn: 'Отпечаток подтверждает переводы кошельков с этим паролем.',
     changePassword: 'Сменить пароль кошелька',
     passwordTitle: 'Пароль кошелька',
     oldPassword: 'Введите текущий пароль кошелька',

@@ -19,7 +19,15 @@ import {
   type WalletRecord,
   type WalletSet,
 } from '../../store/records'
-import { passwordHashOf, sealPasswordHash, sealSecret, startPasswordHash } from '../../store/secrets'
+import {
+  newDataKey,
+  passwordHashOf,
+  sealPasswordHash,
+  sealWithKey,
+  startPasswordHash,
+  type DataKey,
+  type PasswordKey,
+} from '../../store/secrets'
 import { WalletError } from './errors'
 import { updateBalance } from './refresh'
 
@@ -28,24 +36,29 @@ function chainOf(chain: unknown): ChainType {
   return chain
 }
 
-/** An account ready for its record: the address, and its secrets sealed. Made before the password is known. */
+/**
+ * An account ready for its record: the address, and its secrets sealed with a data key of its own. Made before
+ * the password is known; the data key waits in memory to be wrapped under it.
+ */
 export interface SealedAccount {
   address: string
   privateKey: string
   mnemonic?: string
+  dataKey: DataKey
 }
 
 /** The three chains' accounts of one phrase, derived and sealed ahead of the password. */
 export type PreparedWallets = Record<ChainType, SealedAccount>
 
 async function sealAccount(account: Account, phrase?: string): Promise<SealedAccount> {
+  const dataKey = await newDataKey()
   const [privateKey, mnemonic] = await Promise.all([
-    sealSecret(account.privateKey),
-    phrase === undefined ? undefined : sealSecret(phrase),
+    sealWithKey(dataKey, account.privateKey),
+    phrase === undefined ? undefined : sealWithKey(dataKey, phrase),
   ])
   return mnemonic === undefined
-    ? { address: account.address, privateKey }
-    : { address: account.address, privateKey, mnemonic }
+    ? { address: account.address, privateKey, dataKey }
+    : { address: account.address, privateKey, mnemonic, dataKey }
 }
 
 async function sealAccounts(accounts: Record<ChainType, Account>, phrase: string): Promise<PreparedWallets> {
@@ -61,14 +74,14 @@ export async function prepareWallets(phrase: string): Promise<PreparedWallets> {
   return sealAccounts(Token.accountsOfSeed(await Token.phraseSeed(phrase)), phrase)
 }
 
-/** A fresh record of the chain; the password is in its stored form only, sealed for this record. */
+/** A fresh record of the chain; the password is in its stored form only, wrapping this record's data key. */
 async function recordOf(
   chain: ChainType,
   account: SealedAccount,
-  passwordHash: string,
+  passwordKey: PasswordKey,
 ): Promise<WalletRecord> {
   const record = walletTemplate(chain)
-  record.password = await sealPasswordHash(passwordHash)
+  record.password = await sealPasswordHash(passwordKey, account.dataKey)
   if (account.mnemonic !== undefined) record.mnemonic = account.mnemonic
   record.privateKey = account.privateKey
   record.address = account.address
@@ -95,7 +108,7 @@ function appendWallet(record: WalletRecord): void {
 
 // Derivation failures come first, then a device that cannot keep secrets is refused, and only then is
 // anything sealed with the password or written.
-async function storeFirstWallet(prepared: Promise<PreparedWallets>, passwordHash: Promise<string>) {
+async function storeFirstWallet(prepared: Promise<PreparedWallets>, passwordHash: Promise<PasswordKey>) {
   passwordHash.catch(() => undefined) // a failed derivation ends the operation first
   const accounts = await prepared
   // Secrets in a store that forgets at reload would be a wallet that vanishes: refuse before sealing.

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
-import { byTestId, has, mountApp, tap, toastText, type MountedApp } from '../../../../test/screens'
+import { byTestId, has, mountApp, tap, toastText, typeCode, type MountedApp } from '../../../../test/screens'
 import {
   createSimulatedFingerprint,
   setFingerprintService,
@@ -8,11 +7,15 @@ import {
   type SimulatedFingerprint,
 } from '../../../platform/fingerprint'
 import { kv } from '../../../platform/storage'
-import { uiState } from '../../../platform/ui'
+import { ui, uiState } from '../../../platform/ui'
 import { store } from '../../../store/keys'
 import { router } from '../../../shell'
 import { ROUTE } from '../../../routes'
 import { lookup, setLanguage, switchLanguage } from '../../../locale'
+import { FingerprintError } from '../../../platform/fingerprint'
+import { openFingerKey, openWithKey } from '../../../store/secrets'
+import type { WalletRecord } from '../../../store/records'
+import { KEY_ETH, made, PASSWORD, seedSet } from '../wallet/mwallet/testWallets'
 
 let reader: SimulatedFingerprint
 let app: MountedApp | undefined
@@ -78,85 +81,86 @@ describe('the fingerprint switch', () => {
     expect(switchOn()).toBe(true)
   })
 
-  it('a recognised finger stores fingerPass and keeps the switch on', async () => {
+  // Turning it on asks for the current wallet's password, then registers the finger; a recognition is no step.
+  async function turnOn(): Promise<void> {
+    await tap(app!, 'settings-finger')
+    expect(has(app!, 'finger-password')).toBe(true)
+    expect(byTestId(app!, 'finger-password-title').textContent).toContain(current.name)
+    expect(reader.state.running).toBe(false)
+    await typeCode(app!, 'gate-code', PASSWORD)
+    await vi.waitFor(() => expect(has(app!, 'finger-password')).toBe(false), { timeout: 10_000 })
+  }
+
+  let current: WalletRecord
+
+  beforeEach(async () => {
+    current = (await made('ETH', { key: KEY_ETH })).record
+    seedSet({ ETH: [current] }, current)
+  })
+
+  it('asks for the password first; a wrong one turns nothing on and registers no finger', async () => {
+    const register = vi.spyOn(reader, 'register')
     await open()
     await tap(app!, 'settings-finger')
-    expect(panels().finger).toBe(true)
-    expect(reader.state.running).toBe(true)
-    reader.answer('recognised')
-    await flushPromises()
-    expect(store.get('fingerPass')).toBe(true)
+    await typeCode(app!, 'gate-code', '000000')
+    await vi.waitFor(() => expect(byTestId(app!, 'gate-error').textContent).toBe('Incorrect password'))
+    expect(register).not.toHaveBeenCalled()
+    expect(store.get('fingerPass')).toBeUndefined()
+  })
+
+  it('with the right password and a reader that keeps no key: says so, and on Confirm the finger holds the key', async () => {
+    await open()
+    await turnOn()
+    await vi.waitFor(() => expect(dialogText()).toEqual([expect.stringContaining('this device alone')]))
+    ui.closeDialog(uiState.dialogs[0].id, true)
+    await vi.waitFor(() => expect(store.get('fingerPass')).toBe(true))
     expect(switchOn()).toBe(true)
-    expect(panels()).toEqual({ finger: false, close: false })
+    const stored = store.get('walletInfo')!.ETH[0]
+    expect(stored.fingerKey).toEqual(expect.any(String))
+    expect(store.get('wallet')?.fingerKey).toBe(stored.fingerKey)
+    // The finger's copy opens the very key the password opens.
+    const dataKey = await openFingerKey(stored.fingerKey, null)
+    expect(await openWithKey(stored.privateKey!, dataKey)).toBe(KEY_ETH)
+  })
+
+  it('declining the device-only notice turns nothing on and forgets the registration', async () => {
+    const forget = vi.spyOn(reader, 'forget')
+    await open()
+    await turnOn()
+    await vi.waitFor(() => expect(uiState.dialogs).toHaveLength(1))
+    ui.closeDialog(uiState.dialogs[0].id, false)
+    await vi.waitFor(() => expect(forget).toHaveBeenCalled())
+    expect(store.get('fingerPass')).toBeUndefined()
+    expect(switchOn()).toBe(false)
+    expect(store.get('walletInfo')!.ETH[0].fingerKey).toBeUndefined()
   })
 
   it.each<[FingerprintFailure, 'toast' | 'alert', string]>([
     ['mismatch', 'toast', 'Fingerprint matching failed, please re-enter'],
     ['cancelled', 'toast', 'Recognition has been cancelled'],
-    [
-      'over-limit',
-      'alert',
-      'The number of fingerprint identification failures exceeds the limit. Please use other methods for authentication',
-    ],
     ['other', 'alert', 'Fingerprint identification failed, please try again'],
-  ])('%s: %s, fingerPass false, switch off, panels hidden', async (kind, notice, text) => {
+  ])('a registration that fails (%s): %s, nothing on', async (kind, notice, text) => {
+    vi.spyOn(reader, 'register').mockRejectedValue(new FingerprintError(kind, 'refused'))
     await open()
-    await tap(app!, 'settings-finger')
-    reader.answer(kind)
-    await flushPromises()
-    if (notice === 'toast') {
-      expect(toastText()).toBe(text)
-      expect(dialogText()).toEqual([])
-    } else {
-      expect(dialogText()).toEqual([text])
-    }
-    expect(store.get('fingerPass')).toBe(false)
-    expect(switchOn()).toBe(false)
+    await turnOn()
+    await vi.waitFor(() => expect(switchOn()).toBe(false))
+    if (notice === 'toast') expect(toastText()).toBe(text)
+    else expect(dialogText()).toEqual([text])
+    expect(store.get('fingerPass')).toBeUndefined()
     expect(panels()).toEqual({ finger: false, close: false })
   })
 
-  it('without enrolled fingerprints: the toast, fingerPass untouched, the panel up until Cancel', async () => {
+  it('without enrolled fingerprints: the toast after the password, and nothing on', async () => {
     reader.configure({ enrolled: false })
     await open()
-    await tap(app!, 'settings-finger')
-    expect(toastText()).toBe(
-      'There is no fingerprint entered in this device. Please turn it on in the setting',
+    await turnOn()
+    await vi.waitFor(() =>
+      expect(toastText()).toBe(
+        'There is no fingerprint entered in this device. Please turn it on in the setting',
+      ),
     )
     expect(store.get('fingerPass')).toBeUndefined()
-    expect(switchOn()).toBe(true)
-    expect(panels().finger).toBe(true)
-    await tap(app!, 'finger-cancel')
     expect(switchOn()).toBe(false)
-    expect(panels().finger).toBe(false)
-    expect(store.get('fingerPass')).toBeUndefined()
-  })
-
-  it('Cancel stops recognition, turns the switch off, writes nothing, and ignores a late outcome', async () => {
-    // A reader whose stop comes too late: its answer still arrives after Cancel.
-    const late = { ...reader, stop: () => {} }
-    setFingerprintService(late)
-    await open()
-    await tap(app!, 'settings-finger')
-    await tap(app!, 'finger-cancel')
-    expect(switchOn()).toBe(false)
-    expect(panels().finger).toBe(false)
-    reader.answer('recognised')
-    await flushPromises()
-    expect(store.get('fingerPass')).toBeUndefined()
-    expect(switchOn()).toBe(false)
-  })
-
-  it('stops recognition when the screen is covered', async () => {
-    await open()
-    await tap(app!, 'settings-finger')
-    expect(reader.state.running).toBe(true)
-    router.open(ROUTE.language)
-    await app!.settle()
-    expect(reader.state.running).toBe(false)
-    router.back()
-    await app!.settle()
-    expect(switchOn()).toBe(false)
-    expect(panels().finger).toBe(false)
   })
 
   it.each<[string, boolean | undefined]>([

@@ -16,7 +16,8 @@ import {
 import { router } from '../../../../shell'
 import { store } from '../../../../store/keys'
 import { emptyWalletSet, walletTemplate, type WalletSet } from '../../../../store/records'
-import { checkPassword, openSecret } from '../../../../store/secrets'
+import { checkPassword } from '../../../../store/secrets'
+import { openSecretWith } from '../../../../utils/wallet/vault'
 import { Token } from '../../../../chains/Token'
 
 const KEY_IMPORT = '/pages/menu/backUp/transPawKey/index'
@@ -89,7 +90,7 @@ describe('private-key import', () => {
     const made = set.ETH[1]
     expect(made.address).toBe(Token.importEthPrivateKey(KEY).address)
     expect(made).not.toHaveProperty('mnemonic')
-    expect(await openSecret(made.privateKey as string)).toBe(KEY)
+    expect(await openSecretWith(PW, made, 'privateKey')).toBe(KEY)
     expect(await checkPassword(PW, made.password)).toBe(true)
     expect(store.get('wallet')).toEqual(made)
     expect(store.get('walleti')).toBe(made.address)

@@ -18,7 +18,7 @@ import { createSimulatedFingerprint, setFingerprintService } from '../../../../p
 import { ROUTE } from '../../../../routes'
 import { store } from '../../../../store/keys'
 import { emptyWalletSet, walletTemplate } from '../../../../store/records'
-import { hashPassword, sealSecret } from '../../../../store/secrets'
+import { hashPassword, newDataKey, sealFingerKey, sealWithKey } from '../../../../store/secrets'
 
 // Confirming by fingerprint on the local network: one sheet for many Confirm presses, nothing sent by a finger
 // after Cancel, one payment after a mismatch and Try again, and one after a lost broadcast answer and its resend.
@@ -50,8 +50,11 @@ async function seed(chain: 'ETH' | 'TRX' = 'ETH'): Promise<void> {
   const account = chain === 'ETH' ? DEMO.eth : DEMO.tron
   const w = walletTemplate(chain)
   w.address = account.address
-  w.privateKey = await sealSecret(account.privateKeyHex)
-  w.password = await hashPassword('135791')
+  // Fingerprint turned on with the password: the finger holds a copy of the wallet's data key.
+  const dataKey = await newDataKey()
+  w.privateKey = await sealWithKey(dataKey, account.privateKeyHex)
+  w.password = await hashPassword('135791', dataKey)
+  w.fingerKey = await sealFingerKey(dataKey, null)
   store.set('walletInfo', { ...emptyWalletSet(), [chain]: [w] })
   store.set('wallet', w)
   store.set('coin', {

@@ -6,7 +6,7 @@ import { clearToast, freshDevice, mountApp, watchConsole, type MountedApp } from
 import { Token, type Account } from '../../../../chains/Token'
 import { store } from '../../../../store/keys'
 import { ellipsisAddress, walletTemplate, type ChainType, type WalletRecord } from '../../../../store/records'
-import { hashPassword, sealSecret } from '../../../../store/secrets'
+import { hashPassword, newDataKey, sealWithKey } from '../../../../store/secrets'
 
 export const PHRASE =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'
@@ -28,9 +28,10 @@ export async function made(
     'phrase' in from ? Token.accountOf(chain, from.phrase) : Token.importKey(chain, from.key)
   const record = walletTemplate(chain)
   record.name = name
-  record.password = await hashPassword(PASSWORD)
-  record.privateKey = await sealSecret(account.privateKey)
-  if ('phrase' in from) record.mnemonic = await sealSecret(from.phrase)
+  const dataKey = await newDataKey()
+  record.password = await hashPassword(PASSWORD, dataKey)
+  record.privateKey = await sealWithKey(dataKey, account.privateKey)
+  if ('phrase' in from) record.mnemonic = await sealWithKey(dataKey, from.phrase)
   record.address = account.address
   record.ellipsisAddress = ellipsisAddress(account.address)
   return { record, privateKey: account.privateKey }
