@@ -7,7 +7,7 @@ import { bytesToHex, hexToBytes, randomBytes } from '@noble/hashes/utils.js'
 import type { DemoAccounts } from '../devnet/demo.ts'
 import type { HttpClient } from '../src/platform/http.ts'
 import { createEthUtil, type EthQuote } from '../src/chains/eth/EthUtil.ts'
-import { createBtcUtil, type BtcPlan } from '../src/chains/btc/BtcUtil.ts'
+import { createBtcUtil, signedVsize, type BtcPlan } from '../src/chains/btc/BtcUtil.ts'
 import { createTronUtil, KNOWN_TRON_DECIMALS } from '../src/chains/tron/TronUtil.ts'
 import { BTC_TEST } from '../src/config/SystemConfiguration.ts'
 
@@ -74,6 +74,8 @@ function btcPlan(demo: DemoAccounts, inputs: number): BtcPlan {
     fee,
     change: sats * BigInt(inputs) - amount - fee,
     inputs: made,
+    vsize: signedVsize(inputs, [senderScript, senderScript]),
+    largestFirst: false,
   }
 }
 

@@ -52,8 +52,8 @@ test('TRX by password: the recipient gains the amount, the sender pays amount an
 
   const feeText = await confirmOnSheet(screen, to, '25.5')
   await expect(screen.getByTestId('sheet-warning')).toHaveCount(0)
+  // the day's free bandwidth may pay for a plain transfer: then the honest fee is 0
   const shown = parseUnits(feeText.replace(' TRX', ''), 6)
-  expect(shown).toBeGreaterThan(0n)
   await screen.getByTestId('sheet-confirm').click()
   await expect(on(page, ROUTES.password)).toBeVisible()
   await typePassword(page, PASSWORD)
@@ -61,7 +61,7 @@ test('TRX by password: the recipient gains the amount, the sender pays amount an
 
   const hash = await sentHash(page)
   const paid = await tronFeePaid(request, from, hash)
-  expect(paid).toBeLessThanOrEqual(shown)
+  expect(paid).toBe(shown)
   expect((await trxBalance(request, to)) - toBefore).toBe(25_500_000n)
   expect(fromBefore - (await trxBalance(request, from))).toBe(25_500_000n + paid)
   await expectNoSecrets(page, lines, secretsOf(DEMO_PHRASE, PASSWORD))

@@ -66,6 +66,8 @@ declare module 'bitcore-lib' {
     isWitnessPublicKeyHashOut(): boolean
     isWitnessScriptHashOut(): boolean
     isTaproot(): boolean
+    /** Fills in the witness version and program of a witness output. */
+    isWitnessProgram(values?: { version?: number; program?: Buffer }): boolean
   }
 
   export interface UnspentOutputLike {

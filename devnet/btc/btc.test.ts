@@ -194,6 +194,32 @@ describe('Bitcoin ledgers', () => {
     expect((await send(l, good)).status).toBe(200)
   })
 
+  it('relays standard sizes at 1 sat/vB or more, and payments to witness versions not defined yet', async () => {
+    const l = createBtcLedgers()
+    // version 2 with a 16-byte program, the program of BIP-350's own example
+    const v2 = Uint8Array.of(0x52, 16, ...hexToBytes('751e76e8199196d454941c45d1b3a323'))
+    const spend = async (outs: { script: Uint8Array; amount: bigint }[]) => {
+      const f = l.fund('BTCTEST', aliceAddr, 5_000_000n)
+      const tx = new btc.Transaction({ allowUnknownOutputs: true })
+      tx.addInput({ txid: f.txid, index: 0, nonWitnessUtxo: hexToBytes(await rawTx(l, f.txid)) })
+      for (const o of outs) tx.addOutput(o)
+      expect(tx.signIdx(ALICE, 0)).toBe(true)
+      tx.finalize()
+      return { hex: tx.hex, vsize: tx.vsize }
+    }
+    const bob = btc.OutScript.encode(btc.Address(btc.TEST_NETWORK).decode(bobAddr))
+    const cheap = await spend([{ script: bob, amount: 5_000_000n - 150n }])
+    expect(cheap.vsize).toBeGreaterThan(150)
+    expect((await send(l, cheap.hex)).body.data.tx_hex).toMatch(/min relay fee/)
+    const huge = await spend(Array.from({ length: 3000 }, () => ({ script: bob, amount: 1_000n })))
+    expect(huge.vsize).toBeGreaterThan(100_000)
+    expect((await send(l, huge.hex)).body.data.tx_hex).toMatch(/tx-size/)
+    expect(l.balance('BTCTEST', bobAddr)).toBe(0n)
+
+    const future = await spend([{ script: v2, amount: 4_990_000n }])
+    expect((await send(l, future.hex)).status).toBe(200)
+  })
+
   it('verifies P2WPKH spends and refuses a witness for another amount', async () => {
     const l = createBtcLedgers()
     const pk = new PrivateKey(bytesToHex(BOB), Networks.testnet)

@@ -32,8 +32,11 @@ export interface BtcLedgers {
 
 export const DUST_LIMIT = 546n
 const MAX_MONEY = 21_000_000n * 100_000_000n
-// The standard size limit of a relayed transaction (400 000 weight units).
+// Nothing this large decodes into a relayable transaction; it is refused before it is parsed.
 const MAX_TX_BYTES = 400_000
+// Bitcoin Core's standard limit (400 000 weight units) and its minimum relay fee.
+export const MAX_STANDARD_VBYTES = 100_000
+export const MIN_RELAY_SATS_PER_VBYTE = 1n
 // The fee sendFrom pays, the same fixed fee the wallet pays.
 const SEED_FEE = 10_000n
 
@@ -111,6 +114,9 @@ function standardKind(script: BitcoreScript): string | null {
   if (script.isWitnessPublicKeyHashOut()) return 'p2wpkh'
   if (script.isWitnessScriptHashOut()) return 'p2wsh'
   if (script.isTaproot()) return 'p2tr'
+  // Witness versions after 0 are standard to pay before they are defined: the network's upgrade path.
+  const program: { version?: number } = {}
+  if (script.isWitnessProgram(program) && (program.version ?? 0) > 0) return 'witness-unknown'
   return null
 }
 
@@ -232,6 +238,15 @@ export function createBtcLedgers(): BtcLedgers {
     const inSum = spent.reduce((s, c) => s + c.sats, 0n)
     if (outSum > inSum) {
       throw new BtcRefusal(`bad-txns-in-belowout: outputs pay ${outSum} satoshi but the inputs hold ${inSum}`)
+    }
+    const weight = tx.toBuffer(true).length * 3 + tx.toBuffer().length
+    const vsize = Math.ceil(weight / 4)
+    if (vsize > MAX_STANDARD_VBYTES)
+      throw new BtcRefusal(`tx-size: ${vsize} vbytes is above the standard ${MAX_STANDARD_VBYTES}`)
+    if (inSum - outSum < BigInt(vsize) * MIN_RELAY_SATS_PER_VBYTE) {
+      throw new BtcRefusal(
+        `min relay fee not met: ${inSum - outSum} satoshi for ${vsize} vbytes, below ${MIN_RELAY_SATS_PER_VBYTE} sat/vB`,
+      )
     }
 
     spent.forEach((coin, i) => {

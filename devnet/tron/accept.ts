@@ -15,13 +15,12 @@ import {
   type ContractName,
   type RawTransaction,
 } from './protobuf.ts'
-import { DAY_MS, FIRST_BLOCK, type Chain, type StoredTx, type TronState } from './state.ts'
+import { bandwidthBytes, CHAIN_PARAMETERS, costOf, TRC20_ENERGY } from './resources.ts'
+import { FIRST_BLOCK, type Chain, type StoredTx, type TronState } from './state.ts'
 import { trc10ById, trc20ByHex, type TronToken } from './tokens.ts'
 
 const MAX_EXPIRATION_MS = 24 * 3600 * 1000
-export const TRC20_ENERGY_FEE = 13_400_000n
-const MAX_FEE_LIMIT = 15_000_000_000n
-export const SUN_PER_BYTE = 1000n
+const MAX_FEE_LIMIT = BigInt(CHAIN_PARAMETERS.getMaxFeeLimit)
 const MAX_RAW_BYTES = 64 * 1024
 
 export type RefusalCode =
@@ -45,7 +44,7 @@ export class Refusal extends Error {
 type Body = Record<string, unknown>
 
 export function createAcceptance(st: TronState, chain: Chain) {
-  const { headNumber, blockId, account, accountOrCreate, freeBandwidthLeft, tokenBalance } = chain
+  const { headNumber, blockId, account, accountOrCreate, resourcesLeft, consume, tokenBalance } = chain
 
   // A decoded contract, validated, with the balance changes it will make once the fee is settled.
   interface Plan {
@@ -53,7 +52,9 @@ export function createAcceptance(st: TronState, chain: Chain) {
     to: Uint8Array
     amount: bigint
     token: TronToken | null
-    energyFee: bigint
+    /** The transfer creates the recipient's account. */
+    createsAccount: boolean
+    energy: number
     apply(): void
   }
 
@@ -77,7 +78,8 @@ export function createAcceptance(st: TronState, chain: Chain) {
         to: t.to,
         amount: t.amount,
         token: null,
-        energyFee: 0n,
+        createsAccount: !account(bytesToHex(t.to)),
+        energy: 0,
         apply() {
           account(bytesToHex(t.owner))!.trx -= t.amount
           accountOrCreate(bytesToHex(t.to)).trx += t.amount
@@ -101,7 +103,8 @@ export function createAcceptance(st: TronState, chain: Chain) {
         to: t.to,
         amount: t.amount,
         token,
-        energyFee: 0n,
+        createsAccount: !account(bytesToHex(t.to)),
+        energy: 0,
         apply() {
           const from = account(bytesToHex(t.owner))!
           from.trc10.set(id, (from.trc10.get(id) ?? 0n) - t.amount)
@@ -122,10 +125,10 @@ export function createAcceptance(st: TronState, chain: Chain) {
       if (t.callValue !== 0n || t.callTokenValue !== 0n) {
         throw new Refusal('CONTRACT_VALIDATE_ERROR', 'the token contract is not payable')
       }
-      if (raw.feeLimit < TRC20_ENERGY_FEE || raw.feeLimit > MAX_FEE_LIMIT) {
+      if (raw.feeLimit > MAX_FEE_LIMIT) {
         throw new Refusal(
           'CONTRACT_VALIDATE_ERROR',
-          `fee_limit ${raw.feeLimit} sun is outside ${TRC20_ENERGY_FEE} (the energy cost) to ${MAX_FEE_LIMIT}`,
+          `fee_limit ${raw.feeLimit} sun is above ${MAX_FEE_LIMIT}`,
         )
       }
       const data = bytesToHex(t.data)
@@ -146,7 +149,8 @@ export function createAcceptance(st: TronState, chain: Chain) {
         to,
         amount,
         token,
-        energyFee: TRC20_ENERGY_FEE,
+        createsAccount: false,
+        energy: trc20Energy(contractHex, bytesToHex(to)),
         apply() {
           const book = st.trc20.get(contractHex)!
           book.set(ownerHex, (book.get(ownerHex) ?? 0n) - amount)
@@ -155,6 +159,11 @@ export function createAcceptance(st: TronState, chain: Chain) {
       }
     }
     throw new Refusal('CONTRACT_VALIDATE_ERROR', `contract type ${c.type} is not supported by this network`)
+  }
+
+  /** The energy a token's transfer() uses: more when the recipient's balance slot is written for the first time. */
+  function trc20Energy(contractHex: string, toHex: string): number {
+    return tokenBalance(contractHex, toHex) > 0n ? TRC20_ENERGY.toHolder : TRC20_ENERGY.toNewHolder
   }
 
   // The signer must be known before the contract is judged, so a forged transaction learns nothing about balances.
@@ -278,11 +287,21 @@ export function createAcceptance(st: TronState, chain: Chain) {
     if (!owner) throw new Refusal('CONTRACT_VALIDATE_ERROR', `account ${toBase58(p.owner)} does not exist`)
     if (!p.token && owner.trx < p.amount)
       throw new Refusal('CONTRACT_VALIDATE_ERROR', 'balance is not sufficient.')
-    const size = rawBytes.length
-    const free = freeBandwidthLeft(owner, now) >= size
-    const fee = p.energyFee + (free ? 0n : BigInt(size) * SUN_PER_BYTE)
-    const cost = fee + (p.token ? 0n : p.amount)
-    if (owner.trx < cost) {
+    const sigs = (signature as string[]).map((s) => s.length / 2)
+    const cost = costOf(resourcesLeft(owner, now), {
+      bytes: bandwidthBytes(rawBytes.length, sigs),
+      createsAccount: p.createsAccount,
+      energy: p.energy,
+    })
+    // TRON would run the call out of energy and burn the whole limit; this network refuses it instead.
+    if (cost.energyFee > raw.feeLimit) {
+      throw new Refusal(
+        'CONTRACT_VALIDATE_ERROR',
+        `fee_limit ${raw.feeLimit} sun is below the ${cost.energyFee} sun of energy the call burns`,
+      )
+    }
+    const fee = cost.fee
+    if (owner.trx < fee + (p.token ? 0n : p.amount)) {
       throw new Refusal(
         'BANDWITH_ERROR',
         `Account resource insufficient error: the fee of ${fee} sun cannot be paid`,
@@ -291,11 +310,7 @@ export function createAcceptance(st: TronState, chain: Chain) {
 
     p.apply()
     owner.trx -= fee
-    if (free) {
-      const day = Math.floor(now / DAY_MS)
-      owner.netUsed = owner.netDay === day ? owner.netUsed + size : size
-      owner.netDay = day
-    }
+    consume(owner, now, cost)
     const stored: StoredTx = {
       txID: id,
       raw,
@@ -318,5 +333,5 @@ export function createAcceptance(st: TronState, chain: Chain) {
     return stored
   }
 
-  return { accept }
+  return { accept, trc20Energy }
 }

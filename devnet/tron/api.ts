@@ -5,6 +5,7 @@ import { fmt, parseTronAddress } from './addresses.ts'
 import { abiString, hexText, SELECTORS, selectorOf, word } from './abi.ts'
 import { Refusal, type createAcceptance } from './accept.ts'
 import { encodeTrigger } from './protobuf.ts'
+import { CHAIN_PARAMETERS } from './resources.ts'
 import { FREE_BANDWIDTH, FIRST_BLOCK, type Chain, type TronState } from './state.ts'
 import { TOKEN_ISSUER, trc10ById, trc20ByHex } from './tokens.ts'
 import { contractJson, type createBuilder } from './views.ts'
@@ -14,10 +15,10 @@ type Body = Record<string, unknown>
 export function createTronApi(
   st: TronState,
   chain: Chain,
-  { accept }: Pick<ReturnType<typeof createAcceptance>, 'accept'>,
+  { accept, trc20Energy }: Pick<ReturnType<typeof createAcceptance>, 'accept' | 'trc20Energy'>,
   { buildUnsigned, unsignedJson }: ReturnType<typeof createBuilder>,
 ) {
-  const { headNumber, blockJson, account, freeBandwidthLeft } = chain
+  const { headNumber, blockJson, account, usedToday } = chain
 
   function refusalAnswer(e: unknown): DevnetResponse {
     const r = e instanceof Refusal ? e : new Refusal('OTHER_ERROR', 'the transaction could not be checked')
@@ -81,7 +82,14 @@ export function createTronApi(
       const owner = parseTronAddress(body.owner_address)
       const to = addressWord(args.slice(0, 64))
       if (!owner || !to || (book.get(bytesToHex(owner)) ?? 0n) < BigInt('0x' + args.slice(64))) return revert
-      out = word(1n)
+      return {
+        status: 200,
+        body: {
+          result: { result: true },
+          energy_used: trc20Energy(bytesToHex(contract), to),
+          constant_result: [word(1n)],
+        },
+      }
     } else return revert
     return { status: 200, body: { result: { result: true }, energy_used: 0, constant_result: [out] } }
   }
@@ -128,8 +136,57 @@ export function createTronApi(
         address: fmt(addr, visible),
         balance: Number(a.trx),
         create_time: a.createTime,
-        free_net_usage: FREE_BANDWIDTH - freeBandwidthLeft(a, now),
+        free_net_usage: usedToday(a, now).free,
         assetV2: [...a.trc10].map(([key, value]) => ({ key, value: Number(value) })),
+        ...(a.contract ? { type: 'Contract' } : {}),
+      },
+    }
+  }
+
+  // Proto3 JSON: a zero is left out.
+  const nonZero = (fields: Record<string, number>) =>
+    Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== 0))
+
+  function accountResource(body: Body): DevnetResponse {
+    const addr = parseTronAddress(body.address)
+    const a = addr && account(bytesToHex(addr))
+    if (!a) return { status: 200, body: {} }
+    const used = usedToday(a, Date.now())
+    return {
+      status: 200,
+      body: nonZero({
+        freeNetUsed: used.free,
+        freeNetLimit: FREE_BANDWIDTH,
+        NetUsed: used.net,
+        NetLimit: a.staked.net,
+        EnergyUsed: used.energy,
+        EnergyLimit: a.staked.energy,
+        TotalNetLimit: 43_200_000_000,
+        TotalEnergyLimit: 180_000_000_000,
+      }),
+    }
+  }
+
+  function chainParameters(): DevnetResponse {
+    return {
+      status: 200,
+      body: { chainParameter: Object.entries(CHAIN_PARAMETERS).map(([key, value]) => ({ key, value })) },
+    }
+  }
+
+  function getContract(body: Body): DevnetResponse {
+    const visible = body.visible === true
+    const addr = parseTronAddress(body.value)
+    const token = addr && trc20ByHex.get(bytesToHex(addr))
+    if (!addr || !token) return { status: 200, body: {} }
+    return {
+      status: 200,
+      body: {
+        origin_address: fmt(TOKEN_ISSUER, visible),
+        contract_address: fmt(addr, visible),
+        name: token.name,
+        bytecode: '6080604052',
+        consume_user_resource_percent: 100,
       },
     }
   }
@@ -185,6 +242,9 @@ export function createTronApi(
     triggerconstantcontract: constantCall,
     triggersmartcontract: triggerSmartContract,
     getaccount: getAccount,
+    getaccountresource: accountResource,
+    getchainparameters: chainParameters,
+    getcontract: getContract,
     getassetissuebyid: assetIssue,
     gettransactionbyid: transactionById,
   }

@@ -13,7 +13,14 @@ import { FAUCET, TOKENS, TRX_LOGO, USDT_ADDRESS, trc10ById, trc20ByHex, type Tro
 import { createBuilder } from './views.ts'
 
 export { parseTronAddress, toBase58, tronAddressFromPublicKey } from './addresses.ts'
-export { SUN_PER_BYTE, TRC20_ENERGY_FEE } from './accept.ts'
+export {
+  ACCOUNT_CREATION_FEE,
+  bandwidthBytes,
+  CHAIN_PARAMETERS,
+  SUN_PER_BYTE,
+  SUN_PER_ENERGY,
+  TRC20_ENERGY,
+} from './resources.ts'
 export { BLOCK_MS, FREE_BANDWIDTH, type TronTransfer } from './state.ts'
 export { USDT_ADDRESS, type TronToken } from './tokens.ts'
 
@@ -33,6 +40,8 @@ export interface TronLedger {
   fund(address: string, amount: bigint, tokenId?: string): { txID: string }
   sendFrom(privateKeyHex: string, to: string, amount: bigint, tokenId?: string): { txID: string }
   holdings(address: string): TronHolding[]
+  /** Gives the account staked bandwidth (bytes) and energy (units) a day, as frozen TRX would. */
+  stake(address: string, resources: { bandwidth?: number; energy?: number }): void
   transfers(address: string): TronTransfer[]
   reset(): void
 }
@@ -43,10 +52,11 @@ export function createTronLedger(): TronLedger {
   const st = freshState()
   const chain = createChain(st)
   const { accountOrCreate, account, tokenBalance } = chain
-  const { accept } = createAcceptance(st, chain)
+  const acceptance = createAcceptance(st, chain)
+  const { accept } = acceptance
   const builder = createBuilder(chain)
   const { buildUnsigned } = builder
-  const handle = createTronApi(st, chain, { accept }, builder)
+  const handle = createTronApi(st, chain, acceptance, builder)
   // A reset clears the chain, not the counters that keep later ids and timestamps apart from earlier ones.
   const fresh = () =>
     void Object.assign(st, freshState(), {
@@ -168,5 +178,12 @@ export function createTronLedger(): TronLedger {
     return st.history.filter((t) => t.from === b58 || t.to === b58).reverse()
   }
 
-  return { handle, tokens: TOKENS, fund, sendFrom, holdings, transfers, reset: fresh }
+  function stake(address: string, resources: { bandwidth?: number; energy?: number }) {
+    const addr = parseTronAddress(address)
+    const a = addr && account(bytesToHex(addr))
+    if (!a) throw new Error(`no TRON account at ${address}`)
+    a.staked = { net: resources.bandwidth ?? a.staked.net, energy: resources.energy ?? a.staked.energy }
+  }
+
+  return { handle, tokens: TOKENS, fund, sendFrom, holdings, stake, transfers, reset: fresh }
 }

@@ -5,6 +5,7 @@ import { toBase58 } from './addresses.ts'
 import { u64be } from './abi.ts'
 import { trc20ByHex, type TronToken } from './tokens.ts'
 import type { RawTransaction } from './protobuf.ts'
+import { CHAIN_PARAMETERS, type Cost, type ResourcesLeft } from './resources.ts'
 
 export interface TronTransfer {
   txID: string
@@ -19,15 +20,19 @@ export interface TronTransfer {
 export const BLOCK_MS = 3000
 // A realistic height, so the two reference bytes wrap as they do on the main network.
 export const FIRST_BLOCK = 68_000_000
-export const FREE_BANDWIDTH = 1500
+export const FREE_BANDWIDTH = CHAIN_PARAMETERS.getFreeNetLimit
 export const DAY_MS = 24 * 3600 * 1000
 
 export interface Account {
   trx: bigint
   trc10: Map<string, bigint>
   createTime: number
-  netDay: number
-  netUsed: number
+  /** Bandwidth in bytes and energy in units that frozen TRX gives the account each day. */
+  staked: { net: number; energy: number }
+  /** What the account used on `day` (days since the epoch); a new day starts afresh. */
+  used: { day: number; free: number; net: number; energy: number }
+  /** A smart contract's account. */
+  contract?: true
 }
 
 export interface StoredTx {
@@ -51,11 +56,22 @@ export interface TronState {
   faucetCounter: number
 }
 
+const blankAccount = (createTime: number): Account => ({
+  trx: 0n,
+  trc10: new Map(),
+  createTime,
+  staked: { net: 0, energy: 0 },
+  used: { day: 0, free: 0, net: 0, energy: 0 },
+})
+
 export function freshState(): TronState {
   return {
     genesisMs: Date.now(),
     seed: randomBytes(32),
-    accounts: new Map(),
+    // A contract is an account of its own: sending TRX to it creates nothing.
+    accounts: new Map(
+      [...trc20ByHex.keys()].map((hex) => [hex, { ...blankAccount(Date.now()), contract: true as const }]),
+    ),
     trc20: new Map([...trc20ByHex.keys()].map((k) => [k, new Map()])),
     txs: new Map(),
     history: [],
@@ -114,14 +130,34 @@ export function createChain(st: TronState) {
   function accountOrCreate(hex: string): Account {
     let a = st.accounts.get(hex)
     if (!a) {
-      a = { trx: 0n, trc10: new Map(), createTime: Date.now(), netDay: 0, netUsed: 0 }
+      a = blankAccount(Date.now())
       st.accounts.set(hex, a)
     }
     return a
   }
 
-  function freeBandwidthLeft(a: Account, now: number): number {
-    return Math.floor(now / DAY_MS) === a.netDay ? FREE_BANDWIDTH - a.netUsed : FREE_BANDWIDTH
+  // Usage recovers by the day here, where TRON recovers it over a sliding 24 hours.
+  function usedToday(a: Account, now: number): Account['used'] {
+    const day = Math.floor(now / DAY_MS)
+    return a.used.day === day ? a.used : { day, free: 0, net: 0, energy: 0 }
+  }
+
+  function resourcesLeft(a: Account, now: number): ResourcesLeft {
+    const used = usedToday(a, now)
+    return {
+      free: FREE_BANDWIDTH - used.free,
+      staked: a.staked.net - used.net,
+      energy: a.staked.energy - used.energy,
+    }
+  }
+
+  /** Takes from the account's resources what a settled cost says they paid. */
+  function consume(a: Account, now: number, cost: Cost) {
+    const used = { ...usedToday(a, now) }
+    if (cost.bandwidthFrom === 'free') used.free += cost.bandwidth
+    if (cost.bandwidthFrom === 'staked') used.net += cost.bandwidth
+    used.energy += cost.energyFromStake
+    a.used = used
   }
 
   function tokenBalance(contractHex: string, ownerHex: string): bigint {
@@ -136,7 +172,9 @@ export function createChain(st: TronState) {
     refBlock,
     account,
     accountOrCreate,
-    freeBandwidthLeft,
+    usedToday,
+    resourcesLeft,
+    consume,
     tokenBalance,
   }
 }

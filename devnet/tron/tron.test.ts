@@ -4,11 +4,14 @@ import { secp256k1 } from '@noble/curves/secp256k1.js'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, concatBytes, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js'
 import {
+  ACCOUNT_CREATION_FEE,
   BLOCK_MS,
   FREE_BANDWIDTH,
   SUN_PER_BYTE,
-  TRC20_ENERGY_FEE,
+  SUN_PER_ENERGY,
+  TRC20_ENERGY,
   USDT_ADDRESS,
+  bandwidthBytes,
   createTronLedger,
   type TronLedger,
 } from './index.ts'
@@ -92,7 +95,8 @@ describe('TRON ledger', () => {
     const signed = await tw.trx.sign(tx, ALICE)
     expect(await broadcast(l, signed)).toEqual({ result: true, txid: signed.txID })
 
-    expect(await trxOf(l, alice)).toBe(97_500_000n)
+    // bob's account is created by the transfer: alice pays the creation fee
+    expect(await trxOf(l, alice)).toBe(97_500_000n - ACCOUNT_CREATION_FEE)
     expect(await trxOf(l, bob)).toBe(2_500_000n)
     expect(l.holdings(bob)[0]).toMatchObject({ tokenAbbr: 'trx', tokenId: '_', balance: '2500000' })
     expect(l.transfers(bob)[0]).toMatchObject({
@@ -100,7 +104,7 @@ describe('TRON ledger', () => {
       from: alice,
       to: bob,
       amount: 2_500_000n,
-      fee: 0n,
+      fee: ACCOUNT_CREATION_FEE,
     })
     expect(l.transfers(alice).map((t) => t.from)).toEqual([alice, expect.stringMatching(/^T/)])
 
@@ -170,7 +174,7 @@ describe('TRON ledger', () => {
       expect([name, res.result, res.code]).toEqual([name, false, code])
       expect(text(res.message).length, name).toBeGreaterThan(0)
     }
-    expect(await trxOf(l, alice)).toBe(9_000_000n)
+    expect(await trxOf(l, alice)).toBe(9_000_000n - ACCOUNT_CREATION_FEE)
     expect(await trxOf(l, bob)).toBe(1_000_000n)
     expect(
       (await l.handle('POST', new URL('http://x/wallet/broadcasttransaction'), '{oops'))?.body,
@@ -218,11 +222,13 @@ describe('TRON ledger', () => {
       expect(res.result).toBe(true)
       expect(await usdtOf(ledger, alice)).toBe(5_750_000n)
       expect(await usdtOf(ledger, bob)).toBe(1_250_000n)
-      expect(await trxOf(ledger, alice)).toBe(50n * TRX - TRC20_ENERGY_FEE)
+      // bob held no USDT: his balance is written for the first time; the free bandwidth covers the size
+      const burnt = BigInt(TRC20_ENERGY.toNewHolder) * SUN_PER_ENERGY
+      expect(await trxOf(ledger, alice)).toBe(50n * TRX - burnt)
       expect(ledger.transfers(bob)[0]).toMatchObject({
         amount: 1_250_000n,
         token: { abbr: 'USDT' },
-        fee: TRC20_ENERGY_FEE,
+        fee: burnt,
       })
       expect(ledger.holdings(bob).map((h) => [h.tokenAbbr, h.balance])).toEqual([
         ['trx', '0'],
@@ -236,7 +242,7 @@ describe('TRON ledger', () => {
       const before = await trxOf(ledger, alice)
       for (const [units, feeLimit] of [
         [5_750_001, 30_000_000],
-        [1, Number(TRC20_ENERGY_FEE) - 1],
+        [1, TRC20_ENERGY.toNewHolder * Number(SUN_PER_ENERGY) - 1],
       ]) {
         const res = await usdtTransfer(units, feeLimit)
         expect(res).toMatchObject({ result: false, code: 'CONTRACT_VALIDATE_ERROR' })
@@ -258,7 +264,8 @@ describe('TRON ledger', () => {
       [{ key: '1002000', value: 4_000_000 }],
     )
     expect(l.holdings(alice).map((h) => [h.tokenId, h.balance, h.tokenType])).toEqual([
-      ['_', '20000000', 'trc10'],
+      // the TRC-10 transfer created bob's account
+      ['_', String(20n * TRX - ACCOUNT_CREATION_FEE), 'trc10'],
       [USDT_ADDRESS, '0', 'trc20'],
       ['1002000', '5000000', 'trc10'],
     ])
@@ -293,11 +300,13 @@ describe('TRON ledger', () => {
   it('charges bandwidth once the daily free allowance is used up', async () => {
     const l = createTronLedger()
     l.fund(alice, 100n * TRX)
+    l.fund(bob, 1n)
     let used = 0
     for (let i = 1; i < 40; i++) {
       const { txID } = l.sendFrom(ALICE, bob, BigInt(i))
-      const size =
-        (await call<'tx'>(l, '/wallet/gettransactionbyid', { value: txID })).raw_data_hex.length / 2
+      const size = bandwidthBytes(
+        (await call<'tx'>(l, '/wallet/gettransactionbyid', { value: txID })).raw_data_hex.length / 2,
+      )
       const { fee } = l.transfers(alice).find((x) => x.txID === txID)!
       if (used + size <= FREE_BANDWIDTH) {
         expect(fee).toBe(0n)
@@ -308,6 +317,116 @@ describe('TRON ledger', () => {
       }
     }
     throw new Error('the free allowance never ran out')
+  })
+
+  it('counts bandwidth as the signed transaction with a result allowance, as TRON does', async () => {
+    const l = createTronLedger()
+    l.fund(alice, 10n * TRX)
+    const signed = await tw.trx.sign(await trxTransfer(l, alice, bob, 1_000_000), ALICE)
+    const pb = utils.transaction.txJsonToPb(signed)
+    pb.addSignature(hexToBytes(signed.signature[0]))
+    expect(bandwidthBytes(signed.raw_data_hex.length / 2)).toBe(pb.serializeBinary().length + 64)
+  })
+
+  // What each transfer burns and which resource pays, from the chain parameters the node lists.
+  it.each([
+    { why: 'TRX, free bandwidth', staked: {}, to: 'holder', token: '_', fee: 0n, pays: 'free' },
+    {
+      why: 'TRX, staked bandwidth before the free',
+      staked: { bandwidth: 5000 },
+      to: 'holder',
+      token: '_',
+      fee: 0n,
+      pays: 'staked',
+    },
+    {
+      why: 'TRX to a new account',
+      staked: {},
+      to: 'new',
+      token: '_',
+      fee: 1_100_000n,
+      pays: 'none',
+    },
+    {
+      why: 'TRX to a new account, staked bandwidth',
+      staked: { bandwidth: 5000 },
+      to: 'new',
+      token: '_',
+      fee: 1_000_000n,
+      pays: 'staked',
+    },
+    {
+      why: 'USDT to a holder',
+      staked: {},
+      to: 'holder',
+      token: USDT_ADDRESS,
+      fee: 64_285n * 210n,
+      pays: 'free',
+    },
+    {
+      why: 'USDT to a new holder, part of the energy staked',
+      staked: { energy: 30_000 },
+      to: 'new',
+      token: USDT_ADDRESS,
+      fee: (130_285n - 30_000n) * 210n,
+      pays: 'free',
+    },
+  ])('burns what TRON burns: $why', async ({ staked, to, token, fee, pays }) => {
+    const l = createTronLedger()
+    const params = (await call<'other'>(l, '/wallet/getchainparameters')).chainParameter as {
+      key: string
+      value: number
+    }[]
+    expect(params).toEqual(
+      expect.arrayContaining([
+        { key: 'getTransactionFee', value: 1000 },
+        { key: 'getEnergyFee', value: 210 },
+        { key: 'getCreateAccountFee', value: 100_000 },
+        { key: 'getCreateNewAccountFeeInSystemContract', value: 1_000_000 },
+      ]),
+    )
+    l.fund(alice, 100n * TRX)
+    l.fund(alice, 5n * TRX, USDT_ADDRESS)
+    if (to === 'holder') {
+      l.fund(bob, 1n)
+      l.fund(bob, 1n, USDT_ADDRESS)
+    }
+    l.stake(alice, staked)
+    const before = await call<'other'>(l, '/wallet/getaccountresource', { address: alice, visible: true })
+    expect(before).toEqual({
+      freeNetLimit: FREE_BANDWIDTH,
+      ...('bandwidth' in staked ? { NetLimit: staked.bandwidth } : {}),
+      ...('energy' in staked ? { EnergyLimit: staked.energy } : {}),
+      TotalNetLimit: expect.any(Number),
+      TotalEnergyLimit: expect.any(Number),
+    })
+    const { txID } = l.sendFrom(ALICE, bob, 1_000_000n, token)
+    const sent = l.transfers(alice).find((t) => t.txID === txID)!
+    expect(sent.fee).toBe(fee)
+    const size = bandwidthBytes(
+      (await call<'tx'>(l, '/wallet/gettransactionbyid', { value: txID })).raw_data_hex.length / 2,
+    )
+    const after = await call<'other'>(l, '/wallet/getaccountresource', { address: alice, visible: true })
+    expect([after.freeNetUsed, after.NetUsed]).toEqual(
+      pays === 'free' ? [size, undefined] : pays === 'staked' ? [undefined, size] : [undefined, undefined],
+    )
+    expect(after.EnergyUsed).toBe('energy' in staked ? staked.energy : undefined)
+  })
+
+  it('says which addresses are contracts, and counts them as accounts', async () => {
+    const l = createTronLedger()
+    expect(await call(l, '/wallet/getcontract', { value: USDT_ADDRESS, visible: true })).toMatchObject({
+      contract_address: USDT_ADDRESS,
+      bytecode: expect.stringMatching(/^[0-9a-f]+$/),
+    })
+    expect(await call(l, '/wallet/getcontract', { value: bob, visible: true })).toEqual({})
+    expect(await call(l, '/wallet/getaccount', { address: USDT_ADDRESS, visible: true })).toMatchObject({
+      address: USDT_ADDRESS,
+      type: 'Contract',
+    })
+    l.fund(alice, 5n * TRX)
+    const { txID } = l.sendFrom(ALICE, USDT_ADDRESS, 1n)
+    expect(l.transfers(alice).find((t) => t.txID === txID)?.fee).toBe(0n)
   })
 
   it('advances a block every 3 s and accepts references to any of the last 65535 blocks', async () => {

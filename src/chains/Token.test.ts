@@ -230,7 +230,7 @@ describe('address checks', () => {
     ['1LqBGSKuX5yYUonjxT5qGfpUsXKYYWeabB', false],
     ['mkpZhYtJu2r87Js3pDiWJDmPte2NRZ8bJV', false],
     ['tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx', false],
-    ['bc1zw508d6qejxtdg4y5r3zarvaryvaxxpcs', false], // v2: no engine pays to it
+    ['bc1zw508d6qejxtdg4y5r3zarvaryvaxxpcs', true], // v2: a valid recipient before it is defined
   ])('validateBtc(%j) on the main network is %s', (address, valid) => {
     expect(Main.validateBtc(address)).toBe(valid)
   })

@@ -6,6 +6,7 @@ import { CodedError } from '../platform/errors'
 import type { EndpointSet } from '../config/SystemConfiguration'
 import type { StorageKey } from '../store/keys'
 import type { AddressBookCoin, Amount, ChainType, CoinEntry, WalletRecord } from '../store/records'
+import type { LinkRefusal } from './links'
 
 export interface CoinInfo {
   symbol: string
@@ -143,8 +144,11 @@ export interface ScannedTransfer {
 
 export interface LinkRules {
   readonly scheme: string
-  /** The recipient and amount of a link for this asset; null for a text that is no link of the chain. */
-  read(text: string, asset: AssetRef): ScannedTransfer | null
+  /**
+   * The recipient and amount of a link for this asset; a refusal for a link of the chain that must not fill the
+   * form (another network, a requirement not met, a parameter twice); null for a text that is no link of it.
+   */
+  read(text: string, asset: AssetRef): ScannedTransfer | LinkRefusal | null
   /** A link asking for a payment of this asset to the address, of the amount when one is given. */
   make(address: string, asset: AssetRef, amount?: string): string
 }

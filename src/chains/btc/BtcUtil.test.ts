@@ -1,5 +1,6 @@
 import bitcore from 'bitcore-lib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { bech32m } from '@scure/base'
 import { createBtcLedgers, type BtcLedgers } from '../../../devnet/btc/index.ts'
 import { devnetHandler, startRecordingServer, type RecordingServer } from '../../../test/recording-server'
 import { startRewritingProxy, type RewritingProxy, type Rule } from '../../../test/proxy'
@@ -314,6 +315,16 @@ describe('what is signed and sent', () => {
     expect(peer.seen).toEqual([])
   })
 
+  it('pays a witness version not defined yet to its program', async () => {
+    const sender = wallet()
+    fund(sender.address, ['0.001'])
+    const program = Uint8Array.from({ length: 20 }, (_, i) => i)
+    const to = bech32m.encode('tb', [2, ...bech32m.toWords(program)])
+    const raw = await BtcUtil.sendTransaction(sender.address, to, '0.0005', sender.wif)
+    const outputs = new Transaction(raw).outputs.map((o) => [o.script.toHex(), BigInt(o.satoshis)])
+    expect(outputs[outputs.length - 1]).toEqual(['5214' + Buffer.from(program).toString('hex'), 50_000n])
+  })
+
   it('sends 546 satoshi, the smallest output relayed', async () => {
     const sender = wallet()
     const recipient = wallet().address
@@ -417,5 +428,74 @@ describe('what is signed and sent', () => {
     const signed = BtcUtil.sign(plan, sender.wif)
     const e = await failureOf(BtcUtil.rebroadcast({ ...signed, txid: '11'.repeat(32) }))
     expect(e?.code).toBe('bad-transaction')
+  })
+})
+
+describe('selection that counts the fee', () => {
+  const DUST_FIRST = Array<bigint>(1200).fill(545n)
+  const fetched = () => requests().filter((r) => r.startsWith('GET /api/v2/get_tx/')).length
+
+  it.each<{
+    name: string
+    funds: bigint[]
+    amount: bigint
+    inputs: number
+    change?: bigint
+    largestFirst?: boolean
+  }>([
+    {
+      name: '1 200 dust outputs listed before the real ones, 0.012 BTC',
+      funds: [...DUST_FIRST, 500_000n, 500_000n, 500_000n],
+      amount: 1_200_000n,
+      inputs: 3,
+      change: 290_000n,
+    },
+    {
+      name: '20 outputs of 5 000 sat, 50 000 sent: the fee is counted before selection stops',
+      funds: Array<bigint>(20).fill(5_000n),
+      amount: 50_000n,
+      inputs: 12,
+    },
+    {
+      name: '600 small outputs before a large one: the service order would pass 500 inputs',
+      funds: [...Array<bigint>(600).fill(1_000n), 1_000_000n],
+      amount: 600_000n,
+      inputs: 1,
+      change: 390_000n,
+      largestFirst: true,
+    },
+    {
+      name: '80 outputs of 20 000 sat, 1.5 million sent: the fee is 1 sat/vB of the signed size',
+      funds: Array<bigint>(80).fill(20_000n),
+      amount: 1_500_000n,
+      inputs: 76,
+      change: 1_520_000n - 1_500_000n - BigInt(10 + 76 * 148 + 2 * 34),
+    },
+  ])('$name', async ({ funds, amount, inputs, change, largestFirst }) => {
+    const sender = wallet()
+    const recipient = wallet().address
+    for (const v of funds) ledgers.fund('BTCTEST', sender.address, v)
+    const plan = await BtcUtil.prepare(sender.address, recipient, (Number(amount) / 1e8).toFixed(8))
+    expect(plan).toMatchObject({ inputs: expect.any(Array), largestFirst: !!largestFirst })
+    expect([plan.inputs.length, fetched()]).toEqual([inputs, inputs])
+    expect(plan.change).toBe(change ?? 0n)
+    const signed = BtcUtil.sign(plan, sender.wif)
+    const size = signed.raw.length / 2
+    // at least the minimum, at least 1 sat/vB of what was signed, and no more than the planned size
+    expect(plan.fee).toBeGreaterThanOrEqual(10_000n)
+    expect(plan.fee).toBeGreaterThanOrEqual(BigInt(size))
+    expect(size).toBeLessThanOrEqual(plan.vsize)
+    if (plan.vsize > 10_000) expect(plan.fee - BigInt(size)).toBeLessThanOrEqual(BigInt(inputs))
+    expect((await BtcUtil.broadcast(signed)).status).toBe('sent')
+    expect(ledgers.balance('BTCTEST', recipient)).toBe(amount)
+  })
+
+  it('refuses more than 500 inputs, even largest first, before any previous transaction is fetched', async () => {
+    const sender = wallet()
+    for (let i = 0; i < 600; i++) ledgers.fund('BTCTEST', sender.address, 1_000n)
+    await expect(BtcUtil.prepare(sender.address, wallet().address, '0.0045')).rejects.toMatchObject({
+      code: 'too-large',
+    })
+    expect(fetched()).toBe(0)
   })
 })

@@ -18,6 +18,7 @@ import { CodedError } from '../../platform/errors'
 import { readFiniteNumber } from '../../platform/numbers'
 import { isRecord } from '../../platform/records'
 import { pooledInOrder } from '../../platform/pool'
+import { decodeSegwit, witnessScript } from './address'
 
 export type BtcErrorCode =
   | 'bad-amount'
@@ -28,6 +29,7 @@ export type BtcErrorCode =
   | 'duplicate-input'
   | 'insufficient-balance'
   | 'negative-change'
+  | 'too-large'
   | 'utxo-mismatch'
   | 'bad-transaction'
   | 'refused'
@@ -55,11 +57,15 @@ export interface BtcPlan {
   to: string
   /** Satoshi to the recipient. */
   amount: bigint
-  /** Satoshi paid in fees: the fixed fee, plus a change too small to spend. */
+  /** Satoshi paid in fees: at least the minimum and 1 sat/vB of the signed size, plus a change too small to spend. */
   fee: bigint
   /** Satoshi back to the sender; 0 when there is no change output. */
   change: bigint
   inputs: readonly { txid: string; index: number; sats: bigint; prevTx: Uint8Array }[]
+  /** The signed size the fee pays for, at most: every signature counted at its longest. */
+  vsize: number
+  /** The service's order would not fit the network's limits: the largest outputs were taken first. */
+  largestFirst: boolean
 }
 
 export interface SignedBtcTransaction {
@@ -81,8 +87,16 @@ export interface BtcUtilOptions {
   http?: HttpClient
 }
 
-/** The fixed fee of every transfer, in satoshi. */
+/** The least fee of every transfer, in satoshi. */
 export const BTC_FEE = 10_000n
+// Nodes relay nothing below 1 sat/vB, nor a transaction above 100 000 vbytes (400 000 weight units).
+const MIN_RELAY_SATS_PER_VBYTE = 1n
+export const MAX_VBYTES = 100_000
+// Few nodes or services take more inputs, and each is a previous transaction to fetch and a signature to make.
+export const MAX_INPUTS = 500
+// A signed pay-to-public-key-hash input: outpoint 36, script length 1, a low-S DER signature with its hash type
+// of at most 72 and a compressed key of 34, sequence 4.
+const P2PKH_INPUT_VBYTES = 148
 // Previous transactions fetched at once: the service's connections, not the inputs, set the pace.
 const PREVIOUS_TX_LIMIT = 6
 // Below this a pay-to-public-key-hash output is dust, which nodes refuse to relay.
@@ -95,6 +109,55 @@ interface Unspent {
   index: number
   sats: bigint
 }
+
+const varintLength = (n: number) => (n < 0xfd ? 1 : n <= 0xffff ? 3 : 5)
+
+/** The legacy transaction's size once signed, at most: version, inputs, outputs, lock time. */
+export function signedVsize(inputs: number, outputs: readonly Uint8Array[]): number {
+  const outs = outputs.reduce((s, script) => s + 8 + varintLength(script.length) + script.length, 0)
+  return 4 + varintLength(inputs) + inputs * P2PKH_INPUT_VBYTES + varintLength(outputs.length) + outs + 4
+}
+
+const feeFor = (vsize: number) => {
+  const byRate = BigInt(vsize) * MIN_RELAY_SATS_PER_VBYTE
+  return byRate > BTC_FEE ? byRate : BTC_FEE
+}
+
+interface Selection {
+  inputs: Unspent[]
+  fee: bigint
+  change: bigint
+  vsize: number
+}
+
+/**
+ * Takes outputs in the given order until they cover the amount and the fee of the transaction they make; a
+ * change output only when it is worth spending. 'too-large' when the network's limits come first.
+ */
+function pick(
+  list: readonly Unspent[],
+  amount: bigint,
+  out: { recipient: Uint8Array; change: Uint8Array },
+): Selection | 'too-large' | 'short' {
+  const inputs: Unspent[] = []
+  let sum = 0n
+  for (const u of list) {
+    inputs.push(u)
+    sum += u.sats
+    const alone = signedVsize(inputs.length, [out.recipient])
+    if (inputs.length > MAX_INPUTS || alone > MAX_VBYTES) return 'too-large'
+    if (sum < amount + feeFor(alone)) continue
+    const both = signedVsize(inputs.length, [out.change, out.recipient])
+    const change = sum - amount - feeFor(both)
+    // a change too small to spend would make the network refuse the whole transaction: it stays with the fee
+    if (change >= DUST && both <= MAX_VBYTES) return { inputs, fee: feeFor(both), change, vsize: both }
+    return { inputs, fee: sum - amount, change: 0n, vsize: alone }
+  }
+  return 'short'
+}
+
+const largestFirst = (list: readonly Unspent[]) =>
+  [...list].sort((a, b) => (a.sats === b.sats ? 0 : a.sats > b.sats ? -1 : 1))
 
 function btcToSatoshi(amount: number | string): bigint {
   return parseUnits(amount, 8)
@@ -229,9 +292,32 @@ export function createBtcUtil(options: BtcUtilOptions = {}) {
     try {
       return OutScript.encode(Address(network).decode(address))
     } catch (cause) {
+      // the library's decoder knows no witness versions beyond taproot; the script is the program itself
+      const future = typeof address === 'string' ? decodeSegwit(address, network.bech32) : null
+      if (future && future.version >= 2) return witnessScript(future)
       throw new BtcError('bad-address', `${what} is not an address of this network`, { cause })
     }
   }
+
+  /** The sender's unspent outputs as listed, each read and checked; one named twice refuses the list. */
+  async function unspentOf(from: string): Promise<Unspent[]> {
+    const listed = unspentList(
+      await request('unspent outputs', () => http.get(active().btcUtxo + encodeURIComponent(from))),
+    )
+    // A list naming one output twice would sign an input twice, which no node takes.
+    const outpoints = new Set<string>()
+    for (const entry of listed) {
+      const key = outpointOf(entry)
+      if (key === undefined) continue
+      if (outpoints.has(key)) throw new BtcError('duplicate-input', 'unspent outputs name one output twice')
+      outpoints.add(key)
+    }
+    return listed.map(readUnspent)
+  }
+
+  // Outputs below the dust limit cost more to spend than they hold: anyone can send them to an address, and
+  // taking them in would only make the transfer large and slow.
+  const spendable = (unspent: readonly Unspent[]) => unspent.filter((u) => u.sats >= DUST)
 
   /** Reads and checks the sender's unspent outputs and works out the transfer; nothing is signed yet. */
   async function prepare(from: string, to: string, amount: number | string): Promise<BtcPlan> {
@@ -239,51 +325,57 @@ export function createBtcUtil(options: BtcUtilOptions = {}) {
     if (amountSats <= 0n) throw new BtcError('bad-amount', 'the amount must be above zero')
     if (amountSats < DUST) throw new BtcError('dust', `outputs below ${DUST} satoshi are not relayed`)
     const senderScript = checkAddress('sender', from)
-    checkAddress('recipient', to)
+    const scripts = { recipient: checkAddress('recipient', to), change: senderScript }
 
-    const unspent = unspentList(
-      await request('unspent outputs', () => http.get(active().btcUtxo + encodeURIComponent(from))),
-    )
-    // A list naming one output twice would sign an input twice, which no node takes.
-    const outpoints = new Set<string>()
-    for (const entry of unspent) {
-      const key = outpointOf(entry)
-      if (key === undefined) continue
-      if (outpoints.has(key)) throw new BtcError('duplicate-input', 'unspent outputs name one output twice')
-      outpoints.add(key)
-    }
-
-    // In the service's order, until the sum exceeds the amount; the fee plays no part here.
-    const selected: Unspent[] = []
-    let sum = 0n
-    let rest = amountSats
-    for (const entry of unspent) {
-      const u = readUnspent(entry)
-      selected.push(u)
-      sum += u.sats
-      if (u.sats > rest) break
-      rest -= u.sats
-    }
-    if (sum <= amountSats) throw new BtcError('insufficient-balance', 'Insufficient balance')
-    const change = sum - BTC_FEE - amountSats
-    if (change < 0n) throw new BtcError('negative-change', 'amount and fee exceed the selected outputs')
+    const unspent = spendable(await unspentOf(from))
+    if (unspent.reduce((s, u) => s + u.sats, 0n) <= amountSats)
+      throw new BtcError('insufficient-balance', 'Insufficient balance')
+    // In the service's order until the amount and the fee are covered; largest first when that order would
+    // not fit the network's limits. Either way before any previous transaction is asked for.
+    let chosen = pick(unspent, amountSats, scripts)
+    const inOrder = chosen !== 'too-large'
+    if (chosen === 'too-large') chosen = pick(largestFirst(unspent), amountSats, scripts)
+    if (chosen === 'too-large')
+      throw new BtcError(
+        'too-large',
+        `the amount needs more than ${MAX_INPUTS} inputs or ${MAX_VBYTES} vbytes, even largest first`,
+      )
+    if (chosen === 'short') throw new BtcError('negative-change', 'amount and fee exceed the unspent outputs')
 
     // Asked for together; a failure is reported for the earliest input that failed, as one by one would.
     const inputs = await pooledInOrder(
-      selected.map((u) => async () => ({ ...u, prevTx: await previousTransaction(u, senderScript) })),
+      chosen.inputs.map((u) => async () => ({ ...u, prevTx: await previousTransaction(u, senderScript) })),
       PREVIOUS_TX_LIMIT,
     )
-    // A change too small to spend would make the network refuse the whole transaction: it stays with the fee.
-    const kept = change >= DUST ? change : 0n
     return {
       network: network.code,
       from,
       to,
       amount: amountSats,
-      fee: sum - amountSats - kept,
-      change: kept,
+      fee: chosen.fee,
+      change: chosen.change,
       inputs,
+      vsize: chosen.vsize,
+      largestFirst: !inOrder,
     }
+  }
+
+  /** What the whole of the sender's spendable outputs can send to the recipient, less its fee; none leaves change. */
+  async function spendableAmount(from: string, to: string): Promise<bigint> {
+    const senderScript = checkAddress('sender', from)
+    let recipient: Uint8Array
+    try {
+      recipient = checkAddress('recipient', to)
+    } catch {
+      recipient = senderScript
+    }
+    // within the limits, the largest ones: what largest-first selection would take for this amount
+    const fit = largestFirst(spendable(await unspentOf(from))).filter(
+      (_, i) => i < MAX_INPUTS && signedVsize(i + 1, [recipient]) <= MAX_VBYTES,
+    )
+    const sum = fit.reduce((s, u) => s + u.sats, 0n)
+    const fee = feeFor(signedVsize(fit.length, [recipient]))
+    return sum > fee ? sum - fee : 0n
   }
 
   /** Signs a prepared transfer with the sender's key; nothing leaves the device. */
@@ -296,14 +388,18 @@ export function createBtcUtil(options: BtcUtilOptions = {}) {
     if (plan.amount < DUST || (plan.change !== 0n && plan.change < DUST))
       throw new BtcError('dust', `outputs below ${DUST} satoshi are not relayed`)
 
-    const tx = new Transaction()
+    const recipient = checkAddress('recipient', plan.to)
+    // a witness version the library does not know is still a program it can pay
+    const tx = new Transaction({ allowUnknownOutputs: OutScript.decode(recipient).type === 'unknown' })
     for (const i of plan.inputs) tx.addInput({ txid: i.txid, index: i.index, nonWitnessUtxo: i.prevTx })
     if (plan.change > 0n) tx.addOutput({ script: payment.script, amount: plan.change })
-    tx.addOutput({ script: checkAddress('recipient', plan.to), amount: plan.amount })
+    tx.addOutput({ script: recipient, amount: plan.amount })
     // Input by input: a whole-transaction sign would pass over an input it could not sign.
     for (let i = 0; i < plan.inputs.length; i++) {
       if (!signInput(tx, key, i)) throw new BtcError('bad-key', `input ${i} could not be signed`)
     }
+    if (tx.vsize > plan.vsize || plan.fee < BigInt(tx.vsize) * MIN_RELAY_SATS_PER_VBYTE)
+      throw new BtcError('bad-transaction', 'the signed transaction is larger than its fee pays for')
     return { txid: tx.id, raw: tx.hex }
   }
 
@@ -373,6 +469,7 @@ export function createBtcUtil(options: BtcUtilOptions = {}) {
 
     btcToSatoshi,
     prepare,
+    spendableAmount,
     sign,
     broadcast,
     rebroadcast,

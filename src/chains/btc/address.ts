@@ -4,8 +4,14 @@ import type { BtcNetwork } from '../../config/SystemConfiguration'
 import type { AddressRules } from '../chain'
 import { base58check } from '../base58check'
 
-function isSegwit(address: string, hrp: string): boolean {
-  if (address.toLowerCase().slice(0, hrp.length + 1) !== hrp + '1') return false
+interface WitnessProgram {
+  version: number
+  program: Uint8Array
+}
+
+/** The witness version and program of a segwit address of this prefix, by BIP-173 and BIP-350; else null. */
+export function decodeSegwit(address: string, hrp: string): WitnessProgram | null {
+  if (address.toLowerCase().slice(0, hrp.length + 1) !== hrp + '1') return null
   for (const coder of [bech32, bech32m]) {
     let decoded
     try {
@@ -13,21 +19,29 @@ function isSegwit(address: string, hrp: string): boolean {
     } catch {
       continue
     }
-    if (decoded.prefix !== hrp || decoded.words.length === 0) return false
+    if (decoded.prefix !== hrp || decoded.words.length === 0) return null
     const version = decoded.words[0]
     let program: Uint8Array
     try {
       program = coder.fromWords(decoded.words.slice(1))
     } catch {
-      return false
+      return null
     }
-    // The engine pays only to v0 key/script hashes and to taproot keys.
-    if (version === 0) return coder === bech32 && (program.length === 20 || program.length === 32)
-    if (version === 1) return coder === bech32m && program.length === 32
-    return false
+    // version 0 is written in bech32, every later one in bech32m
+    if (version > 16 || (version === 0) !== (coder === bech32)) return null
+    if (version === 0) return program.length === 20 || program.length === 32 ? { version, program } : null
+    if (version === 1) return program.length === 32 ? { version, program } : null
+    // versions 2 to 16 are not defined yet, but valid to pay: BIP-350
+    return program.length >= 2 && program.length <= 40 ? { version, program } : null
   }
-  return false
+  return null
 }
+
+/** The output script of a witness program: OP_n and the program pushed. */
+export const witnessScript = ({ version, program }: WitnessProgram): Uint8Array =>
+  Uint8Array.of(version === 0 ? 0 : 0x50 + version, program.length, ...program)
+
+const isSegwit = (address: string, hrp: string) => decodeSegwit(address, hrp) !== null
 
 export function isBtcAddress(address: unknown, net: BtcNetwork): boolean {
   if (typeof address !== 'string') return false

@@ -2,9 +2,9 @@
 import type { Chain, Prepared, Signed, TransferRules } from '../chain'
 import { confirmedFee, TransferError } from '../chain'
 import { parseUnits } from '../units'
-import { BTC_FEE, BtcUtil, type BtcPlan, type BtcService, type SignedBtcTransaction } from './BtcUtil'
+import { BtcUtil, type BtcPlan, type BtcService, type SignedBtcTransaction } from './BtcUtil'
 
-export type BtcEngine = Pick<BtcService, 'prepare' | 'sign' | 'broadcast' | 'rebroadcast'>
+export type BtcEngine = Pick<BtcService, 'prepare' | 'spendableAmount' | 'sign' | 'broadcast' | 'rebroadcast'>
 
 const BTC_DECIMALS = 8
 
@@ -24,6 +24,7 @@ export function createBtcTransfer(
       return {
         type: 'BTC',
         fee: plan.fee,
+        ...(plan.largestFirst ? { notices: ['largest-first' as const] } : {}),
         units: plan.amount,
         decimals: BTC_DECIMALS,
         coin: true,
@@ -39,8 +40,11 @@ export function createBtcTransfer(
     prepare: (request, _asset, units) =>
       prepare(request.fromAddress, request.toAddress, request.amount, units),
 
-    async allOfCoin(_from, _to, balance) {
-      return balance > BTC_FEE ? balance - BTC_FEE : 0n
+    // What the unspent outputs can send less the fee of sending them all; never more than the balance the form
+    // checks the amount against.
+    async allOfCoin(from, to, balance) {
+      const all = await engine.spendableAmount(from, to)
+      return all < balance ? all : balance
     },
 
     // The plan holds whole previous transactions; the password screen makes it again instead.

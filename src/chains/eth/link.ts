@@ -1,10 +1,12 @@
 // ethereum: links (EIP-681): ether to an address, or a token's transfer(address, uint256), amounts in the
-// smallest unit.
+// smallest unit; a link naming another chain than this build's is refused with that chain's id.
 import type { LinkRules } from '../chain'
-import { linkAmount, splitLink } from '../links'
+import { hasRepeats, linkAmount, splitLink } from '../links'
 import { parseUnits } from '../units'
 
 const ETHER_DECIMALS = 18
+// ethereum:[pay-]<address>[@chain id][/function]; a chain id is at most a 256-bit number
+const TARGET = /^(?:pay-)?(0x[0-9a-fA-F]{40})(?:@(\d{1,78}))?(?:\/([a-zA-Z]+))?$/
 
 export const ethLinkRules = (
   isCoin: (contract: string | undefined) => boolean,
@@ -13,11 +15,13 @@ export const ethLinkRules = (
   scheme: 'ethereum',
   read(text, asset) {
     const link = splitLink(text, 'ethereum')
-    if (!link) return null
-    // ethereum:<target>[@chain][/function]?params
-    const target = /^(0x[0-9a-fA-F]{40})(?:@\d+)?(?:\/([a-zA-Z]+))?$/.exec(link.target)
-    if (!target) return null
-    const [, address, fn] = target
+    const target = link && TARGET.exec(link.target)
+    if (!link || !target) return null
+    const [, address, chain, fn] = target
+    // without a chain id the link is for the network the wallet is on
+    if (chain !== undefined && BigInt(chain) !== BigInt(chainId()))
+      return { refused: 'other-chain', chainId: BigInt(chain).toString() }
+    if (hasRepeats(link.params)) return { refused: 'repeated' }
     const coin = isCoin(asset.contractAddress)
     if (fn === undefined) {
       if (!coin) return null

@@ -10,6 +10,7 @@ import { postOrLookUp, type BroadcastStatus } from '../broadcast'
 import { parseHexPrivateKey } from '../hex-key'
 import { decodeTronAddress, encodeTronAddress, tronAddressBytes } from './address'
 import { encodeRawData, type TronContract, type TronRawData } from './tron-proto'
+import { readPrices, readResources, type TronFeeFacts } from './fees'
 import { AmountError, parseAmount } from '../units'
 import { CodedError } from '../../platform/errors'
 
@@ -55,6 +56,7 @@ export type TronErrorCode =
   | 'node'
   | 'refused'
   | 'hash-mismatch'
+  | 'would-fail'
   | 'unknown'
 
 export class TronError extends CodedError<TronErrorCode> {
@@ -138,6 +140,12 @@ function isUnsigned(v: unknown): v is UnsignedTronTransaction {
     isRecord(v.raw_data) &&
     Array.isArray(v.raw_data.contract)
   )
+}
+
+/** The recipient of a transfer(address, uint256) call's data, or null. */
+function callRecipient(data: string): string | null {
+  if (!/^a9059cbb0{24}[0-9a-fA-F]{40}[0-9a-fA-F]{64}$/.test(data)) return null
+  return encodeTronAddress(hexToBytes('41' + data.slice(32, 72)))
 }
 
 function ownerOf(raw: TronRawData): string {
@@ -345,6 +353,67 @@ export function createTronUtil(options: TronUtilOptions = {}) {
     return { visible: true, txID, raw_data: unsigned.raw_data, raw_data_hex: rawHex, signature: [signature] }
   }
 
+  /** A node's answer about a contract call the node ran: the energy it used, or why it would fail. */
+  function energyOf(answer: unknown): bigint {
+    if (!isRecord(answer) || !isRecord(answer.result))
+      throw new TronError('node', 'the TRON node did not run the call')
+    if (answer.result.result !== true) throw new TronError('would-fail', 'the token refuses the transfer')
+    // a token that answers false moves nothing and still burns the energy; one that answers nothing is fine
+    const word = Array.isArray(answer.constant_result) ? answer.constant_result[0] : undefined
+    if (typeof word === 'string' && /^0{64}$/.test(word))
+      throw new TronError('would-fail', 'the token answers false')
+    const used = answer.energy_used
+    if (typeof used !== 'number' || !Number.isSafeInteger(used) || used <= 0)
+      throw new TronError('node', 'the TRON node gave no energy for the call')
+    return BigInt(used)
+  }
+
+  /**
+   * What the network will charge for this transfer depends on: the sender's bandwidth and energy left today,
+   * whether the recipient's account exists (or is a contract) and, for a token call, the energy it uses.
+   */
+  async function feeFacts(unsigned: UnsignedTronTransaction): Promise<TronFeeFacts> {
+    if (!isUnsigned(unsigned)) throw new TronError('bad-transaction', 'not a prepared TRON transfer')
+    const c = unsigned.raw_data.contract[0]
+    const owner = ownerOf(unsigned.raw_data)
+    const trigger = c.type === 'TriggerSmartContract' ? c.parameter.value : undefined
+    const to = trigger
+      ? callRecipient(trigger.data)
+      : (c.parameter.value as { to_address: string }).to_address
+    if (!to) throw new TronError('bad-transaction', 'the call is not a token transfer')
+    const [prices, resources, account, contract, energyUsed] = await Promise.all([
+      call<unknown>('/wallet/getchainparameters', {}).then(readPrices),
+      call<unknown>('/wallet/getaccountresource', { address: owner, visible: true }).then(readResources),
+      // a token call creates no account: the token's books hold the balance
+      trigger ? undefined : call<unknown>('/wallet/getaccount', { address: to, visible: true }),
+      call<unknown>('/wallet/getcontract', { value: to, visible: true }),
+      trigger
+        ? call<unknown>('/wallet/triggerconstantcontract', {
+            owner_address: owner,
+            contract_address: trigger.contract_address,
+            function_selector: 'transfer(address,uint256)',
+            parameter: trigger.data.slice(8),
+            visible: true,
+          }).then(energyOf)
+        : undefined,
+    ])
+    if (!prices) throw new TronError('node', 'the TRON node gave no usable chain parameters')
+    if (!resources) throw new TronError('node', 'the TRON node gave no usable account resources')
+    if (!trigger && !isRecord(account)) throw new TronError('node', 'the TRON node gave no usable account')
+    if (!isRecord(contract)) throw new TronError('node', 'the TRON node gave no usable contract answer')
+    const isContract =
+      typeof contract.contract_address === 'string' ||
+      (typeof contract.bytecode === 'string' && contract.bytecode !== '')
+    return {
+      prices,
+      ...resources,
+      // a known account always carries its address
+      createsAccount: !trigger && typeof (account as Record<string, unknown>).address !== 'string',
+      ...(energyUsed === undefined ? {} : { energyUsed }),
+      contractRecipient: isContract && to !== trigger?.contract_address,
+    }
+  }
+
   return {
     /**
      * The unsigned transfer: TRX for "_", a TRC-10 transfer for a numeric id, a TRC-20 transfer for a contract.
@@ -416,6 +485,7 @@ export function createTronUtil(options: TronUtilOptions = {}) {
 
     sign,
     broadcast,
+    feeFacts,
 
     /** Sends the same signed transfer again, unless the node already holds it. */
     async rebroadcast(given: SignedTronTransaction): Promise<TronBroadcast> {

@@ -39,6 +39,8 @@ export function createTronChain(o: TronChainOptions = {}): Chain {
           return 'bad-amount'
         case 'bad-address':
           return 'bad-address'
+        case 'would-fail':
+          return 'would-fail'
         default:
           return null
       }

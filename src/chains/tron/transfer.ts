@@ -5,6 +5,8 @@ import type { AssetRef, Chain, Prepared, Signed, TransferRequest, TransferRules 
 import { confirmedFee, fixedDecimals, TransferError } from '../chain'
 import { formatUnits, parseUnits } from '../units'
 import { decodeTronAddress } from './address'
+import { tronBandwidth, tronFee } from './fees'
+import { encodeRawData } from './tron-proto'
 import {
   TronUtil,
   type SignedTronTransaction,
@@ -12,7 +14,10 @@ import {
   type UnsignedTronTransaction,
 } from './TronUtil'
 
-export type TronEngine = Pick<TronService, 'getTransaction' | 'sign' | 'broadcast' | 'rebroadcast'>
+export type TronEngine = Pick<
+  TronService,
+  'getTransaction' | 'feeFacts' | 'sign' | 'broadcast' | 'rebroadcast'
+>
 
 interface TronBody {
   unsigned: UnsignedTronTransaction
@@ -21,14 +26,6 @@ interface TronBody {
 const TRX_DECIMALS = 6
 // The node holds a prepared TRON transfer for a minute; sign only with time to spare.
 const EXPIRY_MARGIN_MS = 10_000
-
-/** TRON's bandwidth fee from the size of the prepared transfer, in sun. */
-export function tronSizeFee(unsigned: unknown): bigint {
-  let n = 0
-  for (const ch of JSON.stringify(unsigned)) n += (ch.codePointAt(0) as number) > 0xff ? 2 : 1
-  const digits = String(n).length
-  return BigInt(n) * BigInt(digits + 1) * 1000n
-}
 
 const recipientWord = (to: string) =>
   bytesToHex((decodeTronAddress(to) as Uint8Array).subarray(1)).padStart(64, '0')
@@ -73,9 +70,16 @@ function tokenOf(unsigned: UnsignedTronTransaction): string {
   return c.parameter.value.contract_address
 }
 
-// A contract call burns up to its fee limit, which is what it is signed with; plain transfers pay by size.
-const feeOf = (unsigned: UnsignedTronTransaction) =>
-  unsigned.raw_data.fee_limit === undefined ? tronSizeFee(unsigned) : BigInt(unsigned.raw_data.fee_limit)
+/** The raw length of the same TRX transfer of another amount: its amount's varint may be shorter. */
+function rawLengthFor(unsigned: UnsignedTronTransaction, sun: bigint): number {
+  const c = unsigned.raw_data.contract[0]
+  if (c.type !== 'TransferContract') return unsigned.raw_data_hex.length / 2
+  const value = { ...c.parameter.value, amount: Number(sun) }
+  return encodeRawData({ ...unsigned.raw_data, contract: [{ ...c, parameter: { ...c.parameter, value } }] })
+    .length
+}
+
+type Estimate = Pick<Prepared, 'fee' | 'maxFee' | 'notices'>
 
 export function createTronTransfer(
   chain: Pick<Chain, 'isCoin' | 'problemOf' | 'address'>,
@@ -85,6 +89,32 @@ export function createTronTransfer(
     chain.isCoin(r.contractAddress) ? '_' : (r.contractAddress as string)
   const decimalsFor = (asset: AssetRef) =>
     chain.isCoin(asset.contractAddress) ? TRX_DECIMALS : fixedDecimals(asset)
+  const refusal = (cause: unknown, r: Pick<TransferRequest, 'contractAddress'>) =>
+    new TransferError(chain.problemOf(cause, { coin: chain.isCoin(r.contractAddress) }) ?? 'not-prepared', {
+      cause,
+    })
+
+  /**
+   * What the network will likely burn for the transfer, from the node's facts; for a token call also the most
+   * it may burn: its fee limit, a cap signed into it, beside the bandwidth.
+   */
+  async function estimate(unsigned: UnsignedTronTransaction, r: TransferRequest): Promise<Estimate> {
+    let facts
+    try {
+      facts = await engine.feeFacts(unsigned)
+    } catch (cause) {
+      throw refusal(cause, r)
+    }
+    const f = tronFee(facts, tronBandwidth(unsigned.raw_data_hex.length / 2))
+    const limit = unsigned.raw_data.fee_limit
+    // beyond its limit the call runs out of energy: it fails on chain and still burns the limit
+    if (limit !== undefined && f.energyFee > BigInt(limit)) throw new TransferError('would-fail')
+    return {
+      fee: f.fee,
+      ...(limit === undefined ? {} : { maxFee: BigInt(limit) + f.bandwidthFee }),
+      ...(facts.contractRecipient ? { notices: ['contract-recipient' as const] } : {}),
+    }
+  }
 
   async function prepare(
     r: TransferRequest,
@@ -103,12 +133,7 @@ export function createTronTransfer(
         decimals,
       )
     } catch (cause) {
-      throw new TransferError(
-        chain.problemOf(cause, { coin: chain.isCoin(r.contractAddress) }) ?? 'not-prepared',
-        {
-          cause,
-        },
-      )
+      throw refusal(cause, r)
     }
     const found = tronUnits(unsigned, r.amount, decimals)
     if (
@@ -118,10 +143,11 @@ export function createTronTransfer(
     )
       throw new TransferError('not-prepared')
     const coin = chain.isCoin(r.contractAddress)
-    const fee = feeOf(unsigned)
-    if ((coin ? found.units : 0n) + fee > balance)
+    const cost = await estimate(unsigned, r)
+    // the likely fee, not the cap: a token call that burns less leaves the rest
+    if ((coin ? found.units : 0n) + cost.fee > balance)
       throw new TransferError(coin ? 'insufficient-balance' : 'insufficient-fee')
-    return { type: 'TRX', fee, units: found.units, decimals: found.decimals, coin, body: { unsigned } }
+    return { type: 'TRX', ...cost, units: found.units, decimals: found.decimals, coin, body: { unsigned } }
   }
 
   return {
@@ -135,32 +161,43 @@ export function createTronTransfer(
         '',
         '_',
       )
-      const fee = tronSizeFee(unsigned)
-      return balance > fee ? balance - fee : 0n
+      const facts = await engine.feeFacts(unsigned)
+      const feeFor = (sun: bigint) => tronFee(facts, tronBandwidth(rawLengthFor(unsigned, sun))).fee
+      const most = feeFor(balance)
+      if (balance <= most) return 0n
+      // less the fee, the amount may be written a byte shorter and cost less: send that saving too, unless the
+      // amount it adds is a byte longer again
+      const fee = feeFor(balance - most)
+      return feeFor(balance - fee) === fee ? balance - fee : balance - most
     },
 
     handOver: (p) => ({ ...(p.body as TronBody).unsigned }),
 
     async readyToSign(request, asset, given, now) {
-      const held =
-        given.prepared?.type === 'TRX' ? (given.prepared.body as TronBody).unsigned : given.handedOver
-      const decimals = given.prepared?.type === 'TRX' ? given.prepared.decimals : decimalsFor(asset)
+      const shown = given.prepared?.type === 'TRX' ? given.prepared : undefined
+      const held = shown ? (shown.body as TronBody).unsigned : given.handedOver
+      const decimals = shown ? shown.decimals : decimalsFor(asset)
       const usable = held && typeof held === 'object' ? (held as UnsignedTronTransaction) : undefined
       const found = usable?.raw_data?.contract ? tronUnits(usable, request.amount, decimals) : null
       if (!usable || !found || !tronMatches(usable, request, tokenFor(request), found.units))
         throw new TransferError('changed')
-      const fee = feeOf(usable)
-      if (usable.raw_data.expiration - EXPIRY_MARGIN_MS > now())
+      const confirmed = confirmedFee(request) ?? shown?.fee
+      if (usable.raw_data.expiration - EXPIRY_MARGIN_MS > now()) {
+        if (shown) return shown
+        // handed over without its estimate: the network's facts are asked again
+        const cost = await estimate(usable, request)
+        if (confirmed !== undefined && cost.fee > confirmed) throw new TransferError('confirm-again')
         return {
           type: 'TRX',
-          fee,
+          ...cost,
           units: found.units,
           decimals: found.decimals,
           coin: chain.isCoin(request.contractAddress),
           body: { unsigned: usable },
         }
+      }
       const fresh = await prepare(request, found.units, given.balances.coin, found.decimals)
-      if (fresh.fee > (confirmedFee(request) ?? fee)) throw new TransferError('confirm-again')
+      if (confirmed === undefined || fresh.fee > confirmed) throw new TransferError('confirm-again')
       return fresh
     },
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { Token } from '../../chains/Token'
 import type { CoinHandOver } from '../../store/records'
 import { allLessFee, balanceUnits, checkForm, readRequest, type Refusal } from './form'
-import { readPaymentLink } from './links'
+import { SystemConfiguration } from '../../config/SystemConfiguration'
+import { readLink, readPaymentLink } from './links'
 import { looksLike, transferWarnings } from './warnings'
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'
@@ -132,25 +133,90 @@ describe('payment links', () => {
     contractAddress,
     decimals: decimals ?? { BTC: 8, ETH: 18, TRX: 6 }[type],
   })
+  const build = SystemConfiguration.constant.ethChainId
+  // the examples of BIP-21 and EIP-681 themselves
+  const LUKE = '175tWpb8K1S7NmH4Zx6rewF9WQrcZv245W'
+  const EIP_TO = '0xfb6916095ca1df60bb79Ce92ce3Ea74c37c5d359'
+  const EIP_TOKEN = '0x89205a3a3b2a69de6dbf7f01ed13b2108b2c43e7'
+  const EIP_HOLDER = '0x8e23ee67d1332ad560396262c48ffbb01f93d052'
   it.each([
+    { text: `bitcoin:${LUKE}`, asset: on('BTC'), want: { toAddress: LUKE } },
+    { text: `bitcoin:${LUKE}?label=Luke-Jr`, asset: on('BTC'), want: { toAddress: LUKE } },
+    {
+      text: `bitcoin:${LUKE}?amount=20.3&label=Luke-Jr`,
+      asset: on('BTC'),
+      want: { toAddress: LUKE, amount: '20.3' },
+    },
+    {
+      text: `bitcoin:${LUKE}?amount=50&label=Luke-Jr&message=Donation%20for%20project%20xyz`,
+      asset: on('BTC'),
+      want: { toAddress: LUKE, amount: '50' },
+    },
+    {
+      text: `bitcoin:${LUKE}?req-somethingyoudontunderstand=50&req-somethingelseyoudontget=999`,
+      asset: on('BTC'),
+      want: { refused: 'unknown-required' },
+    },
+    {
+      text: `bitcoin:${LUKE}?somethingyoudontunderstand=50&somethingelseyoudontget=999`,
+      asset: on('BTC'),
+      want: { toAddress: LUKE },
+    },
+    {
+      text: `ethereum:${EIP_TO}?value=2.014e18`,
+      asset: on('ETH'),
+      want: { toAddress: EIP_TO, amount: '2.014' },
+    },
+    {
+      text: `ethereum:${EIP_TOKEN}/transfer?address=${EIP_HOLDER}&uint256=1`,
+      asset: on('ETH', EIP_TOKEN, 6),
+      want: { toAddress: EIP_HOLDER, amount: '0.000001' },
+    },
     {
       text: `bitcoin:${BTC_TO}?amount=0.001&label=shop`,
       asset: on('BTC'),
       want: { toAddress: BTC_TO, amount: '0.001' },
     },
     { text: `BITCOIN:${BTC_TO}`, asset: on('BTC'), want: { toAddress: BTC_TO } },
-    { text: `bitcoin:${BTC_TO}?amount=1e-3`, asset: on('BTC'), want: { toAddress: BTC_TO } },
-    { text: `bitcoin:${BTC_TO}?amount=0.000000001`, asset: on('BTC'), want: { toAddress: BTC_TO } },
     {
-      text: `ethereum:${ETH_TO}@1?value=2.014e18`,
+      text: `bitcoin:${BTC_TO}?amount=0.5&req-expires=1700000000`,
+      asset: on('BTC'),
+      want: { refused: 'unknown-required' },
+    },
+    { text: `bitcoin:${BTC_TO}?amount=1&amount=2`, asset: on('BTC'), want: { refused: 'repeated' } },
+    ...['1e-3', '0.000000001', '+1', '1,5', '-1', '0x10', ' 1'].map((amount) => ({
+      text: `bitcoin:${BTC_TO}?amount=${encodeURIComponent(amount)}`,
+      asset: on('BTC'),
+      want: { toAddress: BTC_TO },
+    })),
+    { text: `bitcoin:${BTC_TO}?amount=+1`, asset: on('BTC'), want: { toAddress: BTC_TO } },
+    {
+      text: `ethereum:${ETH_TO}@${build}?value=2.014e18`,
       asset: on('ETH'),
       want: { toAddress: ETH_TO, amount: '2.014' },
     },
-    { text: `ethereum:${ETH_TO}?value=1.5`, asset: on('ETH'), want: { toAddress: ETH_TO } },
+    { text: `ethereum:pay-${ETH_TO}?value=1e18`, asset: on('ETH'), want: { toAddress: ETH_TO, amount: '1' } },
     {
-      text: `ethereum:${USDT}/transfer?address=${ETH_TO}&uint256=2500000`,
+      text: `ethereum:pay-${USDT}@${build}/transfer?address=${ETH_TO}&uint256=2500000`,
       asset: on('ETH', USDT, 6),
       want: { toAddress: ETH_TO, amount: '2.5' },
+    },
+    {
+      text: `ethereum:${ETH_TO}@56?value=1e18`,
+      asset: on('ETH'),
+      want: { refused: 'other-chain', chainId: '56' },
+    },
+    {
+      text: `ethereum:${USDT}@137/transfer?address=${ETH_TO}&uint256=1`,
+      asset: on('ETH', USDT, 6),
+      want: { refused: 'other-chain', chainId: '137' },
+    },
+    { text: `ethereum:${ETH_TO}?value=1.5`, asset: on('ETH'), want: { toAddress: ETH_TO } },
+    { text: `ethereum:${ETH_TO}?value=1&value=2`, asset: on('ETH'), want: { refused: 'repeated' } },
+    {
+      text: `ethereum:${USDT}/transfer?address=${ETH_TO}&address=${USDT}`,
+      asset: on('ETH', USDT, 6),
+      want: { refused: 'repeated' },
     },
     {
       text: `tron:${TRX_TO}?amount=12.5`,
@@ -162,8 +228,17 @@ describe('payment links', () => {
       asset: on('TRX', 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t', 6),
       want: { toAddress: TRX_TO, amount: '3' },
     },
+    { text: `tron:${TRX_TO}?amount=1&amount=100`, asset: on('TRX', '_'), want: { refused: 'repeated' } },
   ])('reads $text', ({ text, asset, want }) => {
-    expect(readPaymentLink(text, asset)).toEqual(want)
+    expect(readLink(text, asset)).toEqual(want)
+  })
+
+  it('hands the screen a refused link as no link at all, to be left whole', () => {
+    expect(readPaymentLink(`ethereum:${ETH_TO}@56?value=1e18`, on('ETH'))).toBeNull()
+    expect(readPaymentLink(`ethereum:${ETH_TO}?value=1e18`, on('ETH'))).toEqual({
+      toAddress: ETH_TO,
+      amount: '1',
+    })
   })
 
   it.each([
@@ -185,8 +260,10 @@ describe('payment links', () => {
       asset: on('TRX', 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t', 6),
     },
     { why: 'a bare address', text: ETH_TO, asset: on('ETH') },
+    { why: 'a name instead of an address', text: 'ethereum:telvara.eth?value=1', asset: on('ETH') },
+    { why: 'no address at all', text: 'bitcoin:?amount=1', asset: on('BTC') },
   ])('leaves the text whole for $why', ({ text, asset }) => {
-    expect(readPaymentLink(text, asset)).toBeNull()
+    expect(readLink(text, asset)).toBeNull()
   })
 })
 

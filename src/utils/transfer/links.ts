@@ -1,15 +1,29 @@
 // Payment links in a scanned code: a link fills the recipient and, when it names one, the amount; only a link
-// for the asset being sent counts, anything else is left whole.
+// for the asset being sent counts, anything else is left whole. A link of the chain that must not fill the form
+// (another network, a requirement the wallet does not meet, a parameter twice) is refused whole.
 
 import { CHAINS } from '../../chains'
 import type { AssetRef, ScannedTransfer } from '../../chains/chain'
+import { isRefusal, type LinkReading } from '../../chains/links'
 
 export type { ScannedTransfer } from '../../chains/chain'
+export type { LinkReading, LinkRefusal } from '../../chains/links'
+export { isRefusal } from '../../chains/links'
 
 /**
- * The recipient and amount of a link for this asset; null when the text is no link of the chain (then the
- * scanned text goes into the field whole) or names another asset.
+ * What a scanned text is for this asset: the recipient and amount to fill in; a refusal, for the screen to say
+ * why (`chainId` names the network an 'other-chain' link is for); or null when the text is no link of the chain
+ * or names another asset, and goes into the field whole.
+ */
+export function readLink(text: string, asset: AssetRef): LinkReading {
+  return CHAINS[asset.type].link.read(text, asset)
+}
+
+/**
+ * The recipient and amount of a link for this asset; null for any other text, and for a refused link, which
+ * then goes into the field whole for the address check to refuse.
  */
 export function readPaymentLink(text: string, asset: AssetRef): ScannedTransfer | null {
-  return CHAINS[asset.type].link.read(text, asset)
+  const reading = readLink(text, asset)
+  return isRefusal(reading) ? null : reading
 }

@@ -12,7 +12,6 @@ import { createBtcChain } from '../../chains/btc'
 import { createEthChain } from '../../chains/eth'
 import type { EthQuote } from '../../chains/eth/EthUtil'
 import { createTronChain } from '../../chains/tron'
-import { tronSizeFee } from '../../chains/tron/transfer'
 import { createTronUtil, type UnsignedTronTransaction } from '../../chains/tron/TronUtil'
 import { settings } from '../../config/settings'
 import { testSet } from '../../config/SystemConfiguration'
@@ -110,19 +109,6 @@ const sentRaws = () =>
   ethProxy.seen.filter((r) => (r.json as { method?: string }).method === 'eth_sendRawTransaction')
 
 describe('the fee the sheet shows', () => {
-  it('TRON: by the size of the prepared transfer, characters above U+00FF counted twice', () => {
-    const padded = (n: number, extra = '') => {
-      const base = JSON.stringify({ a: extra })
-      return { a: extra + 'x'.repeat(n - base.length) }
-    }
-    expect(JSON.stringify(padded(250))).toHaveLength(250)
-    expect(tronSizeFee(padded(250))).toBe(1_000_000n)
-    expect(feeText('TRX', tronSizeFee(padded(250)))).toBe('1')
-    // 249 characters, one of them counted twice: 250 again
-    expect(tronSizeFee(padded(249, 'Ω'))).toBe(1_000_000n)
-    expect(tronSizeFee(padded(99))).toBe(99n * 3n * 1000n)
-  })
-
   it('ETH at 20 gwei: the estimate with its margin times the price, as signed', async () => {
     const sender = await ethAccount(ETHER)
     const to = Wallet.createRandom().address
@@ -268,10 +254,12 @@ describe('what is signed is what was confirmed', () => {
     )
     const ok = confirmed(coin, other.address, '990')
     const ready = await prepareTransfer(ok.p, coin, ok.units, { coin: 1_000_000_000n }, engines)
-    expect(ready.fee).toBe(tronSizeFee(unsignedOf(ready)))
+    // the recipient's account does not exist yet: the transfer pays for creating it
+    expect(ready.fee).toBe(1_100_000n)
+    expect(feeText('TRX', ready.fee)).toBe('1.1')
   })
 
-  it('USDT-TRC20: the fee is the signed fee limit, and the TRX balance must cover it', async () => {
+  it('USDT-TRC20: the fee is the energy the call burns, the fee limit a cap; the TRX balance must cover the fee', async () => {
     const coin = coinOf({
       type: 'TRX',
       address: sender.address,
@@ -282,20 +270,23 @@ describe('what is signed is what was confirmed', () => {
     const { p, units } = confirmed(coin, other.address, '5')
     const ready = await prepareTransfer(p, coin, units, { coin: 1_000_000_000n }, engines)
     const unsigned = unsignedOf(ready)
-    expect(ready.fee).toBe(BigInt(unsigned.raw_data.fee_limit as number))
+    // a first balance of the recipient's: 130 285 energy at 210 sun; the free bandwidth pays the size
+    expect(ready.fee).toBe(130_285n * 210n)
+    expect(ready.maxFee).toBe(BigInt(unsigned.raw_data.fee_limit as number))
     expect(await problemOf(prepareTransfer(p, coin, units, { coin: ready.fee - 1n }, engines))).toBe(
       'insufficient-fee',
     )
   })
 
-  it('TRC-10 without fixed decimals: the node’s precision scales the amount; the size fee is paid in TRX', async () => {
+  it('TRC-10 without fixed decimals: the node’s precision scales the amount; the fee is paid in TRX', async () => {
     const token = tron.tokens.find((t) => t.kind === 'trc10')!
     tron.fund(sender.address, 10n * 10n ** BigInt(token.decimals), token.id)
     const coin = coinOf({ type: 'TRX', address: sender.address, contractAddress: token.id, balance: 10 })
     const { p, units } = confirmed(coin, other.address, '3')
     const ready = await prepareTransfer(p, coin, units, { coin: 1_000_000_000n }, engines)
     expect(ready).toMatchObject({ units: 3n * 10n ** BigInt(token.decimals), decimals: token.decimals })
-    expect(ready.fee).toBe(tronSizeFee(unsignedOf(ready)))
+    // a TRC-10 transfer creates the recipient's account as TRX does
+    expect(ready.fee).toBe(1_100_000n)
     expect(await problemOf(prepareTransfer(p, coin, units, { coin: ready.fee - 1n }, engines))).toBe(
       'insufficient-fee',
     )
