@@ -813,7 +813,8 @@ export function createEthUtil(options: EthUtilOptions = {}) {
 
   /**
    * Where a broadcast transfer stands: its receipt says mined or reverted; without one it is pending, unless the
-   * sender's mined nonces have passed its own, so another transfer took its place.
+   * sender's mined nonces have passed its own, so another transfer took its place. Its nonce comes from its bytes,
+   * else from the node; a transfer the node has forgotten and whose bytes are gone reads as pending.
    */
   async function status(sent: EthSent): Promise<TransferState> {
     const hash = typeof sent.hash === 'string' ? sent.hash.toLowerCase() : ''
