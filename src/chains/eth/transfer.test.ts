@@ -3,12 +3,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startEvm, type Evm } from '../../../devnet/evm/index.ts'
 import { rpcResult, startRewritingProxy, type RewritingProxy } from '../../../test/proxy'
 import type { Chain, ReplacementKind, SentTransfer, TransferRequest } from '../chain'
-import { parseUnits } from '../units'
+import { formatUnits, parseUnits } from '../units'
 import { createEthUtil, type EthQuote, type EthUtilService } from './EthUtil'
 import { raised } from './fees'
 import { createEthChain } from './index'
 
-// A transfer left in the pool below the base fee, replaced through the chain's rules; judged on the ledger.
+// Ethereum through the chain's rules, as the screens use them, judged on the ledger: ALL with a fee cap, and a
+// transfer left in the pool below the base fee, replaced.
 let evm: Evm
 let proxy: RewritingProxy
 let eth: EthUtilService
@@ -79,6 +80,21 @@ async function send(from: { address: string; key: string }, to: string, amount: 
   expect(await chain.transfer.broadcast(signed)).toEqual({ status: 'sent', hash: signed.hash })
   return signed
 }
+
+describe('ALL of the ether', () => {
+  it('leaves the fee cap behind, which the node requires; what the cap did not cost stays with the sender', async () => {
+    const sender = await account(ETHER)
+    const recipient = Wallet.createRandom().address
+    const all = await chain.transfer.allOfCoin(sender.address, recipient, ETHER)
+    const cap = 21_000n * 3n * GWEI
+    expect(all).toBe(ETHER - cap)
+    const signed = await send(sender, recipient, formatUnits(all, 18), false)
+    const { fee } = await paidFor(signed.hash)
+    expect(fee).toBe(21_000n * 2n * GWEI)
+    expect(await balanceOf(recipient)).toBe(all)
+    expect(await balanceOf(sender.address)).toBe(cap - fee)
+  })
+})
 
 describe('a pending transfer replaced', () => {
   it.each<{ kind: ReplacementKind; asset: 'ETH' | 'USDT'; kept: 'bytes' | 'hash'; stranded: boolean }>([
