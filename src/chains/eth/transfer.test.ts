@@ -143,7 +143,26 @@ describe('a pending transfer replaced', () => {
         })
       else expect(q).toMatchObject({ to: recipient, units: prepared.units, gasLimit: old.gasLimit })
 
-      const replacing = await chain.transfer.sign(prepared, sender.key)
+      // the password screen's path: the hand-over carries the nonce and the hash it replaces
+      const confirmedRequest: TransferRequest = {
+        fromAddress: sender.address,
+        toAddress: q.to,
+        amount: q.amount,
+        remark: '',
+        type: 'ETH',
+        fee: 0,
+        feeUnits: prepared.fee.toString(),
+        ...(q.contract ? { contractAddress: q.contract } : {}),
+      }
+      const handedOver = JSON.parse(JSON.stringify(chain.transfer.handOver(prepared)))
+      const ready = await chain.transfer.readyToSign(
+        confirmedRequest,
+        { type: 'ETH' },
+        { handedOver, balances: { coin: 0n } },
+        Date.now,
+      )
+      expect(ready.body).toEqual(q)
+      const replacing = await chain.transfer.sign(ready, sender.key)
       expect(await chain.transfer.broadcast(replacing)).toEqual({ status: 'sent', hash: replacing.hash })
       expect(EthersTx.from(replacing.raw)).toMatchObject({ nonce: 0, type: 2 })
       await evm.mine()
