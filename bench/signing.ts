@@ -13,11 +13,16 @@ import { BTC_TEST } from '../src/config/SystemConfiguration.ts'
 
 export type Timed = () => unknown
 
-/** A node that answers at once: gas price, estimate and nonce fixed, the sent hash computed from the bytes. */
+/**
+ * A node that answers at once: gas price, estimate and nonce fixed, no code at the recipient, a token that takes
+ * the transfer, the sent hash computed from the bytes.
+ */
 function ethNodeInMemory(): HttpClient {
   const answer = (method: string, params: unknown[]): unknown => {
     if (method === 'eth_gasPrice') return '0x3b9aca00'
     if (method === 'eth_estimateGas') return '0xea60'
+    if (method === 'eth_getCode') return '0x'
+    if (method === 'eth_call') return '0x' + '1'.padStart(64, '0')
     if (method === 'eth_getTransactionCount') return '0x7'
     if (method === 'eth_sendRawTransaction')
       return '0x' + bytesToHex(keccak_256(hexToBytes(String(params[0]).slice(2))))
@@ -40,12 +45,15 @@ function ethCases(demo: DemoAccounts, tether: string): Record<string, () => Prom
   const gasLimit = 0xea60n
   const ether: EthQuote = {
     ...base,
+    type: 'legacy',
     amount: '0.01',
     contract: '',
     decimals: 18,
     units: 10n ** 16n,
     gasLimit,
     fee: gasLimit * base.gasPrice,
+    maxFee: gasLimit * base.gasPrice,
+    notices: [],
   }
   const token: EthQuote = { ...ether, amount: '1.5', contract: tether, decimals: 6, units: 1_500_000n }
   return {

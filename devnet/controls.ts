@@ -57,6 +57,12 @@ export interface Controls {
   setRate(coin: string, priceInUsd?: number, priceCny?: number): void
   setFault(path: string, mode: FaultMode, times?: number): Fault
   clearFaults(): void
+  /** Holds the Ethereum node's mining (false: transactions wait in the pool) or mines each at once again. */
+  ethMining(auto: boolean): Promise<{ automine: boolean }>
+  /** Mines Ethereum blocks now (1 by default). */
+  ethMine(blocks?: number): Promise<{ block: number }>
+  /** The Ethereum base fee from the next block on, as decimal text in gwei. */
+  ethBaseFee(gwei: string): Promise<{ baseFeePerGas: string }>
   /** Spoils the ticker stream: one raw text to every subscriber, or every connection cut. */
   tickerFault(fault: { push?: unknown; drop?: unknown }): { delivered: number }
   reset(): Promise<void>
@@ -230,6 +236,22 @@ export function createControls(core: ControlsCore): Controls {
       if (typeof push !== 'string') throw new ControlError('give push (text) or drop: true')
       return { delivered: core.socket.broadcast(push) }
     },
+    async ethMining(auto) {
+      if (typeof auto !== 'boolean') throw new ControlError('auto must be true or false')
+      await core.evm.setAutomine(auto)
+      return { automine: core.evm.automine }
+    },
+    async ethMine(blocks) {
+      if (blocks !== undefined && (!Number.isSafeInteger(blocks) || blocks < 1 || blocks > 100))
+        throw new ControlError('blocks must be a whole number from 1 to 100')
+      return { block: await core.evm.mine(blocks) }
+    },
+    async ethBaseFee(gwei) {
+      const wei = amountUnits(text(gwei, 'gwei')!.trim(), 9)
+      if (wei >= 1n << 64n) throw new ControlError('gwei is too large')
+      await core.evm.setBaseFee(wei)
+      return { baseFeePerGas: String(wei) }
+    },
     reset: () => core.reset(),
     state() {
       const d = core.demo
@@ -246,6 +268,7 @@ export function createControls(core: ControlsCore): Controls {
         country: settings.country,
         version: settings.version,
         faults: faults.list(),
+        eth: { automine: core.evm.automine, baseFeePerGas: String(core.evm.baseFee) },
         tokens: {
           eth: core.evm.tokens.map(({ symbol, name, decimals, address }) => ({
             symbol,
@@ -292,6 +315,18 @@ export function createControls(core: ControlsCore): Controls {
         ],
         '/devnet/fault/clear': ['POST', () => (controls.clearFaults(), { ok: true })],
         '/devnet/ticker': ['POST', (b) => ({ ok: true, ...controls.tickerFault(b) })],
+        '/devnet/eth/mining': [
+          'POST',
+          async (b) => ({ ok: true, ...(await controls.ethMining(b.auto as boolean)) }),
+        ],
+        '/devnet/eth/mine': [
+          'POST',
+          async (b) => ({ ok: true, ...(await controls.ethMine(b.blocks as number)) }),
+        ],
+        '/devnet/eth/basefee': [
+          'POST',
+          async (b) => ({ ok: true, ...(await controls.ethBaseFee(b.gwei as string)) }),
+        ],
         '/devnet/reset': ['POST', async () => (await controls.reset(), { ok: true })],
       }
       if (path === '/devnet/download' && method === 'GET') {

@@ -390,6 +390,46 @@ describe('controls', () => {
     expect((await get(`/api/v2/get_tx_unspent/BTCTEST/${DEMO.btc.address}`)).status).toBe('success')
   })
 
+  it('holds Ethereum mining, mines on request and sets the base fee, refusing what is not a setting', async () => {
+    const balance = async (tag: string) =>
+      BigInt((await dn.evm.request('eth_getBalance', [FRESH.ETH, tag])) as string)
+    expect((await control('eth/mining', { auto: false })).body).toEqual({ ok: true, automine: false })
+    await control('faucet', { chain: 'ETH', address: FRESH.ETH, amount: '2' })
+    expect(await balance('latest')).toBe(0n)
+    const { body } = await control('eth/mine', { blocks: 2 })
+    expect(body.block).toBe(Number(await dn.evm.request('eth_blockNumber')))
+    expect(await balance('latest')).toBe(2n * 10n ** 18n)
+
+    expect((await control('eth/basefee', { gwei: '12.5' })).body).toEqual({
+      ok: true,
+      baseFeePerGas: '12500000000',
+    })
+    await control('eth/mine', {})
+    const block = (await dn.evm.request('eth_getBlockByNumber', ['latest', false])) as {
+      baseFeePerGas: string
+    }
+    expect(BigInt(block.baseFeePerGas)).toBe(12_500_000_000n)
+    const state = await (await fetch(`${dn.httpUrl}/devnet/state`)).json()
+    expect(state.eth).toEqual({ automine: false, baseFeePerGas: '12500000000' })
+
+    for (const [path, bad] of [
+      ['eth/mining', { auto: 'no' }],
+      ['eth/mine', { blocks: 0 }],
+      ['eth/mine', { blocks: 101 }],
+      ['eth/basefee', { gwei: '-1' }],
+      ['eth/basefee', { gwei: '0' }],
+      ['eth/basefee', { gwei: '1.0000000001' }],
+      ['eth/basefee', {}],
+    ] as const) {
+      expect((await control(path, bad)).status, JSON.stringify([path, bad])).toBe(400)
+    }
+    await control('reset', {})
+    expect((await (await fetch(`${dn.httpUrl}/devnet/state`)).json()).eth).toEqual({
+      automine: true,
+      baseFeePerGas: '1000000000',
+    })
+  })
+
   it('resets to the seeded state', async () => {
     await control('faucet', { chain: 'TRX', address: FRESH.TRX, amount: '5' })
     await control('rates', { coin: 'TRX', priceInUsd: 9 })

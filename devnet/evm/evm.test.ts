@@ -244,6 +244,113 @@ describe('tokens', () => {
   })
 })
 
+describe('tokens whose transfer() answers otherwise', () => {
+  const transferCall = (token: string, from: string, units: bigint) =>
+    rpc('eth_call', [
+      { from, to: token, data: erc20.encodeFunctionData('transfer', [RECIPIENT, units]) },
+      'latest',
+    ])
+  const TRUE = '0x' + '1'.padStart(64, '0')
+  const FALSE = '0x' + '0'.padStart(64, '0')
+
+  it.each([
+    ['USDT', TRUE, 'revert'],
+    ['FRT', TRUE, FALSE],
+    ['NRT', '0x', 'revert'],
+  ])(
+    '%s answers %s for a transfer it can make and %s for one beyond the balance',
+    async (symbol, ok, beyond) => {
+      const wallet = Wallet.createRandom()
+      const token = evm.tokens.find((t) => t.symbol === symbol)!.address
+      await evm.mintToken(token, wallet.address, 10n)
+      expect(await transferCall(token, wallet.address, 10n)).toBe(ok)
+      const over = transferCall(token, wallet.address, 11n)
+      if (beyond === 'revert') await expect(over).rejects.toThrow(/revert/)
+      else expect(await over).toBe(beyond)
+    },
+  )
+
+  it('mines a false-answering transfer with status 1, the fee paid and nothing moved', async () => {
+    const wallet = Wallet.createRandom()
+    const frt = evm.tokens.find((t) => t.symbol === 'FRT')!.address
+    await evm.fundEth(wallet.address, 10n ** 17n)
+    await evm.mintToken(frt, wallet.address, 10n)
+    const data = erc20.encodeFunctionData('transfer', [RECIPIENT, 11n])
+    const hash = await rpc('eth_sendRawTransaction', [(await legacyTx(wallet, { to: frt, data })).raw])
+    expect((await rpc('eth_getTransactionReceipt', [hash])).status).toBe('0x1')
+    expect(await call(frt, 'balanceOf', [wallet.address])).toBe(10n)
+    expect(await ethBalance(wallet.address)).toBeLessThan(10n ** 17n)
+  })
+})
+
+describe('held mining and a base fee raised on request', () => {
+  const GWEI = 10n ** 9n
+  async function type2(wallet: BaseWallet, maxFeePerGas: bigint) {
+    const raw = await wallet.signTransaction({
+      type: 2,
+      chainId: evm.chainId,
+      nonce: 0,
+      to: RECIPIENT,
+      value: 1n,
+      gasLimit: 21_000n,
+      maxFeePerGas,
+      maxPriorityFeePerGas: GWEI,
+    })
+    return rpc('eth_sendRawTransaction', [raw]) as Promise<string>
+  }
+  const receipt = (hash: string) => rpc('eth_getTransactionReceipt', [hash])
+  const nextBaseFee = async () =>
+    BigInt((await rpc('eth_feeHistory', ['0x1', 'latest', []])).baseFeePerGas[1])
+
+  it('keeps a transfer in the pool until mined, and below the base fee until the fee comes down', async () => {
+    const wallet = Wallet.createRandom()
+    await evm.fundEth(wallet.address, 10n ** 18n)
+    await evm.setAutomine(false)
+    const hash = await type2(wallet, 3n * GWEI)
+    expect(await receipt(hash)).toBeNull()
+    expect(await rpc('eth_getTransactionCount', [wallet.address, 'latest'])).toBe('0x0')
+    expect(await rpc('eth_getTransactionCount', [wallet.address, 'pending'])).toBe('0x1')
+
+    await evm.setBaseFee(10n * GWEI)
+    expect(await nextBaseFee()).toBe(10n * GWEI)
+    const block = await evm.mine(3)
+    expect(await receipt(hash)).toBeNull()
+    const mined = await rpc('eth_getBlockByNumber', [`0x${block.toString(16)}`, false])
+    expect(BigInt(mined.baseFeePerGas)).toBe(10n * GWEI)
+    expect(await nextBaseFee()).toBe(10n * GWEI)
+
+    await evm.setBaseFee(2n * GWEI)
+    await evm.mine()
+    expect(await receipt(hash)).toMatchObject({
+      status: '0x1',
+      effectiveGasPrice: '0x' + (3n * GWEI).toString(16),
+    })
+  })
+
+  it('mines what waited once mining resumes, and a reset brings back automine and 1 gwei', async () => {
+    const wallet = Wallet.createRandom()
+    await evm.fundEth(wallet.address, 10n ** 18n)
+    await evm.setAutomine(false)
+    const waited = await type2(wallet, 3n * GWEI)
+    await evm.setAutomine(true)
+    expect(evm.automine).toBe(true)
+    expect((await receipt(waited)).status).toBe('0x1')
+
+    await evm.setAutomine(false)
+    await evm.setBaseFee(50n * GWEI)
+    const other = Wallet.createRandom()
+    await evm.fundEth(other.address, 10n ** 18n)
+    await evm.reset()
+    expect([evm.automine, evm.baseFee]).toEqual([true, GWEI])
+    expect(await nextBaseFee()).toBe(GWEI)
+    expect(await ethBalance(other.address)).toBe(0n)
+    await evm.fundEth(other.address, 1n)
+    expect(await ethBalance(other.address)).toBe(1n)
+    await expect(evm.mine(0)).rejects.toThrow(RangeError)
+    await expect(evm.setBaseFee(0n)).rejects.toThrow(RangeError)
+  })
+})
+
 describe('a contract that refuses ether', () => {
   it('reverts an estimate and mines a plain transfer to it with status 0', async () => {
     const wallet = Wallet.createRandom()

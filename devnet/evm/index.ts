@@ -40,6 +40,16 @@ export interface Evm {
   tokens: EvmToken[] /* tokens[0] is the 6-decimal Tether-like token */
   /** A contract whose receive() reverts: plain ether sent to it fails on chain. */
   etherRefuser: string
+  /** Whether every transaction is mined as it arrives (the default), or waits for `mine`. */
+  readonly automine: boolean
+  /** The base fee of the next block and of every block after it, in wei (1 gwei by default). */
+  readonly baseFee: bigint
+  /** Holds transactions in the pool until `mine` (false), or mines each at once again (true). */
+  setAutomine(on: boolean): Promise<void>
+  /** Mines blocks now, with what the pool holds that pays the base fee; answers the last block's number. */
+  mine(blocks?: number): Promise<number>
+  /** Sets the base fee from the next block on; transactions offering less wait in the pool. */
+  setBaseFee(wei: bigint): Promise<void>
   fundEth(to: string, wei: bigint): Promise<string>
   mintToken(token: string, to: string, units: bigint): Promise<string>
   sendEthFrom(privateKeyHex: string, to: string, wei: bigint): Promise<string>
@@ -54,6 +64,7 @@ export interface Evm {
 export const CHAIN_ID = 31337
 export const TETHER_ADDRESS = '0xdAC17F958D2ee523a2206206994597C13D831ec7'
 const BASE_FEE = 1_000_000_000n
+const MAX_MINE = 100
 const BLOCK_GAS_LIMIT = 30_000_000
 const ACCOUNT_COUNT = 20
 const TRANSFER_TOPIC = '0xddf252ad1be2c89b69c2b068fc378daa952ba7f163c4a11628f55a4df523b3ef'
@@ -87,6 +98,22 @@ const TOKEN_DEFS = [
     icon: icon('#f7931a', 'W'),
   },
   { contract: 'Chainlink', symbol: 'LINK', name: 'Chainlink', decimals: 18, icon: icon('#2a5ada', 'L') },
+  // transfer() answers false instead of reverting when it cannot move the tokens
+  {
+    contract: 'FalseReturnToken',
+    symbol: 'FRT',
+    name: 'False Return Token',
+    decimals: 18,
+    icon: icon('#b54848', 'F'),
+  },
+  // transfer() returns nothing, as Tether's does on the main network
+  {
+    contract: 'NoReturnToken',
+    symbol: 'NRT',
+    name: 'No Return Token',
+    decimals: 6,
+    icon: icon('#6b7280', 'N'),
+  },
 ]
 
 const MINING_METHODS = new Set([
@@ -199,8 +226,11 @@ export async function startEvm(opts: {
 
   const raw = (method: string, params: unknown[] = []): Promise<unknown> =>
     provider.request({ method, params })
-  // Near-empty blocks would let the base fee decay towards zero; pin it so the gas price stays realistic.
-  const pinBaseFee = () => raw('hardhat_setNextBlockBaseFeePerGas', [hex(BASE_FEE)])
+  // Near-empty blocks would let the base fee decay towards zero; pin it so the gas price stays realistic, and
+  // so a base fee raised on request stays raised while blocks are mined.
+  let baseFee = BASE_FEE
+  let automine = true
+  const pinBaseFee = () => raw('hardhat_setNextBlockBaseFeePerGas', [hex(baseFee)])
 
   // Whatever mines runs one at a time, so nonces read and the base fee pinned between blocks stay consistent.
   let queue: Promise<unknown> = Promise.resolve()
@@ -225,6 +255,11 @@ export async function startEvm(opts: {
         return EMPTY_CREATION_GAS
     }
     if (MINING_METHODS.has(method)) return exclusive(() => mining(method, params))
+    if (method === 'evm_setAutomine') {
+      const result = await raw(method, params)
+      automine = params[0] === true
+      return result
+    }
     return raw(method, params)
   }
 
@@ -421,8 +456,42 @@ export async function startEvm(opts: {
     return Promise.all(rows.map((r) => r.row))
   }
 
+  async function setAutomine(on: boolean): Promise<void> {
+    if (typeof on !== 'boolean') throw new TypeError('expected true or false')
+    await exclusive(async () => {
+      await raw('evm_setAutomine', [on])
+      automine = on
+      // what waited in the pool goes into a block now, as it would have had mining never been held
+      if (on) await mining('evm_mine', [])
+    })
+  }
+
+  async function mine(blocks = 1): Promise<number> {
+    if (!Number.isSafeInteger(blocks) || blocks < 1 || blocks > MAX_MINE)
+      throw new RangeError(`expected 1 to ${MAX_MINE} blocks`)
+    return exclusive(async () => {
+      // one block at a time, so each one gets the pinned base fee
+      for (let i = 0; i < blocks; i++) await mining('evm_mine', [])
+      return Number((await raw('eth_blockNumber')) as string)
+    })
+  }
+
+  async function setBaseFee(wei: bigint): Promise<void> {
+    if (typeof wei !== 'bigint' || wei < 1n || wei >= 1n << 64n)
+      throw new RangeError('expected a base fee of 1 wei or more, in wei')
+    await exclusive(async () => {
+      baseFee = wei
+      await pinBaseFee()
+    })
+  }
+
   async function reset(): Promise<void> {
     await exclusive(async () => {
+      baseFee = BASE_FEE
+      if (!automine) {
+        await raw('evm_setAutomine', [true])
+        automine = true
+      }
       const reverted = snapshot !== '' && ((await raw('evm_revert', [snapshot])) as boolean)
       if (reverted) {
         snapshot = (await raw('evm_snapshot')) as string
@@ -446,6 +515,15 @@ export async function startEvm(opts: {
     get etherRefuser() {
       return etherRefuser
     },
+    get automine() {
+      return automine
+    },
+    get baseFee() {
+      return baseFee
+    },
+    setAutomine,
+    mine,
+    setBaseFee,
     fundEth,
     mintToken,
     sendEthFrom,

@@ -84,6 +84,24 @@ export interface SendOutcome {
   hash: string
 }
 
+/** A transfer this wallet has broadcast, as the screens keep it. */
+export interface SentTransfer {
+  hash: string
+  fromAddress: string
+  /** The signed transfer, while the screen that sent it still holds it. */
+  signed?: Signed
+}
+
+/**
+ * Where a broadcast transfer stands: waiting for a block; in a block and carried out; in a block and refused by
+ * the network, the fee spent; or never to be carried out, its place taken by another transfer of the sender (a
+ * speed-up or cancel that was mined instead).
+ */
+export type TransferState = 'pending' | 'confirmed' | 'failed' | 'replaced'
+
+/** A speed-up pays the same again at a higher fee; a cancel pays nothing, to the sender, in its place. */
+export type ReplacementKind = 'speed-up' | 'cancel'
+
 /** The chain coin's balance the fee is checked against, in its smallest unit. */
 export interface Balances {
   coin: bigint
@@ -176,6 +194,13 @@ export interface TransferRules {
   broadcast(signed: Signed): Promise<SendOutcome>
   /** The same bytes again, unless the network already holds them. */
   rebroadcast(signed: Signed): Promise<SendOutcome>
+  /**
+   * A transfer that takes the place of a pending one, for the sheet: signed and broadcast like a send, and only
+   * one of the two can ever be carried out. Throws TransferError. Absent where the chain cannot replace.
+   */
+  replacement?(sent: SentTransfer, kind: ReplacementKind): Promise<Prepared>
+  /** Where a broadcast transfer stands on the chain. Absent where the chain cannot tell yet. */
+  status?(sent: SentTransfer): Promise<TransferState>
 }
 
 /** A balance as read: a figure, unreadable (keep the last one, marked), or not in the answer at all. */
@@ -228,8 +253,16 @@ export interface Chain {
   readonly balances: BalanceRules
 }
 
-/** Transfer rules whose engine is loaded on first use, so screens that only read addresses never carry it. */
-export function lazyTransfer(load: () => Promise<TransferRules>): TransferRules {
+type OptionalRules = 'replacement' | 'status'
+
+/**
+ * Transfer rules whose engine is loaded on first use, so screens that only read addresses never carry it. The
+ * optional rules the engine offers are named, since whether a chain has them is known before it loads.
+ */
+export function lazyTransfer(
+  load: () => Promise<TransferRules>,
+  offers: readonly OptionalRules[] = [],
+): TransferRules {
   let loaded: TransferRules | undefined
   let loading: Promise<TransferRules> | undefined
   const rules = () => {
@@ -242,7 +275,26 @@ export function lazyTransfer(load: () => Promise<TransferRules>): TransferRules 
     )
     return loading
   }
+  const missing = () => new TransferError('not-prepared')
   return {
+    ...(offers.includes('replacement')
+      ? {
+          replacement: async (...a) => {
+            const r = await rules()
+            if (!r.replacement) throw missing()
+            return r.replacement(...a)
+          },
+        }
+      : {}),
+    ...(offers.includes('status')
+      ? {
+          status: async (...a) => {
+            const r = await rules()
+            if (!r.status) throw missing()
+            return r.status(...a)
+          },
+        }
+      : {}),
     prepare: async (...a) => (await rules()).prepare(...a),
     allOfCoin: async (...a) => (await rules()).allOfCoin(...a),
     handOver: (prepared) => {

@@ -2,8 +2,9 @@
 pragma solidity ^0.8.20;
 
 // Metadata comes from pure functions and the minter is an immutable, so the runtime code alone carries the
-// whole token and can be copied to a fixed address without its constructor ever running there.
-abstract contract DevnetToken {
+// whole token and can be copied to a fixed address without its constructor ever running there. Each token adds
+// its own transfer(), since tokens on the networks disagree on what it answers.
+abstract contract DevnetLedger {
     event Transfer(address indexed from, address indexed to, uint256 value);
     event Approval(address indexed owner, address indexed spender, uint256 value);
 
@@ -18,11 +19,6 @@ abstract contract DevnetToken {
     function symbol() public pure virtual returns (string memory);
 
     function decimals() public pure virtual returns (uint8);
-
-    function transfer(address to, uint256 value) external returns (bool) {
-        _move(msg.sender, to, value);
-        return true;
-    }
 
     function approve(address spender, uint256 value) external returns (bool) {
         require(spender != address(0), "ERC20: approve to the zero address");
@@ -53,7 +49,7 @@ abstract contract DevnetToken {
         emit Transfer(address(0), to, value);
     }
 
-    function _move(address from, address to, uint256 value) private {
+    function _move(address from, address to, uint256 value) internal {
         require(to != address(0), "ERC20: transfer to the zero address");
         uint256 held = balanceOf[from];
         require(held >= value, "ERC20: transfer amount exceeds balance");
@@ -62,6 +58,14 @@ abstract contract DevnetToken {
             balanceOf[to] += value;
         }
         emit Transfer(from, to, value);
+    }
+}
+
+// As ERC-20 has it: true on success, a revert on failure.
+abstract contract DevnetToken is DevnetLedger {
+    function transfer(address to, uint256 value) external returns (bool) {
+        _move(msg.sender, to, value);
+        return true;
     }
 }
 
@@ -118,5 +122,46 @@ contract Chainlink is DevnetToken {
 
     function decimals() public pure override returns (uint8) {
         return 18;
+    }
+}
+
+// As some early tokens do: a transfer that cannot happen answers false and moves nothing, without reverting, so
+// the transaction is mined with status 1 and still costs its fee.
+contract FalseReturnToken is DevnetLedger {
+    function transfer(address to, uint256 value) external returns (bool) {
+        if (to == address(0) || balanceOf[msg.sender] < value) return false;
+        _move(msg.sender, to, value);
+        return true;
+    }
+
+    function name() public pure override returns (string memory) {
+        return "False Return Token";
+    }
+
+    function symbol() public pure override returns (string memory) {
+        return "FRT";
+    }
+
+    function decimals() public pure override returns (uint8) {
+        return 18;
+    }
+}
+
+// As Tether on the main network: transfer() returns nothing at all and reverts on failure.
+contract NoReturnToken is DevnetLedger {
+    function transfer(address to, uint256 value) external {
+        _move(msg.sender, to, value);
+    }
+
+    function name() public pure override returns (string memory) {
+        return "No Return Token";
+    }
+
+    function symbol() public pure override returns (string memory) {
+        return "NRT";
+    }
+
+    function decimals() public pure override returns (uint8) {
+        return 6;
     }
 }

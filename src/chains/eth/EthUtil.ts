@@ -1,11 +1,26 @@
 // Ethereum and ERC-20: balances, fee quotes, and transfers signed on the device and sent as raw transactions.
 //
 // A transfer goes quote → the person confirms the quote → send(quote, key) → an outcome. What is signed is the
-// quote unchanged; the node's word is checked wherever it could move money (gas price, decimals, the hash).
+// quote unchanged; the node's word is checked wherever it could move money (fees, gas, decimals, the hash).
+// Where the node's blocks carry a base fee the quote is an EIP-1559 transaction, else a legacy one.
 
 import { addr, Transaction } from 'micro-eth-signer'
+import type { ChainNotice, TransferState } from '../chain'
 import { ERC20_SELECTOR, transferCallData } from '../erc20'
-import { parseUnits, unitsToNumber } from '../units'
+import { formatUnits, parseUnits, unitsToNumber } from '../units'
+import {
+  CALL_GAS_CEILING,
+  FEE_HISTORY_BLOCKS,
+  GAS_PRICE_CEILING,
+  intrinsicGas,
+  maxOf,
+  median,
+  minOf,
+  nextBaseFee,
+  PLAIN_TRANSFER_GAS,
+  raised,
+  withMargin,
+} from './fees'
 import { SystemConfiguration } from '../../config/SystemConfiguration'
 import { activeEthNode } from '../../config/customNodes'
 import { walletTemplate } from '../../store/records'
@@ -29,6 +44,9 @@ export type EthErrorCode =
   | 'quote-stale'
   | 'decimals-mismatch'
   | 'hash-mismatch'
+  | 'gas-bounds'
+  | 'nonce-used'
+  | 'not-found'
   | 'unknown'
 
 export class EthError extends CodedError<EthErrorCode> {
@@ -48,8 +66,19 @@ export interface EthTransferRequest {
   decimals?: number
 }
 
+/** The price of gas a transfer is signed with: one price (legacy), or a cap and a tip above the base fee. */
+export type EthFees =
+  | { type: 'legacy'; gasPrice: bigint }
+  | {
+      type: 'eip1559'
+      /** The next block's base fee when quoted; the network burns what the block asks, up to the cap. */
+      baseFee: bigint
+      maxPriorityFeePerGas: bigint
+      maxFeePerGas: bigint
+    }
+
 /** What the person confirms, and exactly what is signed. */
-export interface EthQuote {
+export type EthQuote = EthFees & {
   chainId: number
   from: string
   to: string
@@ -59,10 +88,22 @@ export interface EthQuote {
   decimals: number
   /** The amount in wei, or in the token's smallest unit. */
   units: bigint
-  gasPrice: bigint
   gasLimit: bigint
-  /** gasLimit × gasPrice in wei: the most the transfer can cost. */
+  /** What the transfer is likely to cost in wei: the limit × the gas price, or × (base fee + tip). */
   fee: bigint
+  /** The most it can cost in wei: the limit × the gas price, or × the fee cap. */
+  maxFee: bigint
+  notices: readonly ChainNotice[]
+  /** Set on a replacement: the nonce it takes over from the pending transfer of this hash. */
+  nonce?: bigint
+  replaces?: string
+}
+
+/** A broadcast transfer: its hash and sender, and its signed bytes where they are still at hand. */
+export interface EthSent {
+  hash: string
+  from: string
+  raw?: string
 }
 
 /** A signed transaction as text, safe to keep and send again. */
@@ -85,8 +126,7 @@ export interface EthUtilOptions {
   http?: HttpClient
 }
 
-/** Above this gas price (10,000 gwei) nothing is signed, whatever the node says. */
-export const GAS_PRICE_CEILING = 10_000n * 10n ** 9n
+export { GAS_PRICE_CEILING }
 const MAX_AMOUNT_TEXT = 100
 const AMOUNT = /^(?:\d+(?:\.\d*)?|\.\d+)$/
 const QUANTITY = /^0x[0-9a-fA-F]{1,64}$/
@@ -94,6 +134,10 @@ const ADDRESS = /^0x[0-9a-fA-F]{40}$/
 const HASH = /^0x[0-9a-fA-F]{64}$/
 const KEY = /^(?:0x)?([0-9a-fA-F]{64})$/
 const DIGITS = /^\d{1,80}$/
+const CODE = /^0x(?:[0-9a-fA-F]{2})*$/
+// A bool true as the first word of an answer; more words may follow.
+const TRUE_ANSWER = /^0x0{63}1(?:[0-9a-fA-F]{64})*$/
+const NOTICES: readonly ChainNotice[] = ['contract-recipient', 'high-fee']
 
 function addPreZero(value: unknown): string {
   const text = String(value)
@@ -152,9 +196,11 @@ function senderKey(from: string, privateKeyHex: string): string {
   return m[1]
 }
 
-const withMargin = (estimate: bigint) => (estimate * 12n + 9n) / 10n
+type Call = { to: string; value: bigint; data: string }
+/** A transaction of any type, as the signer parses or rebuilds it. */
+type Tx = ReturnType<typeof Transaction.fromHex>
 
-function callOf(q: Pick<EthQuote, 'to' | 'contract' | 'units'>): { to: string; value: bigint; data: string } {
+function callOf(q: Pick<EthQuote, 'to' | 'contract' | 'units'>): Call {
   if (!q.contract) return { to: q.to, value: q.units, data: '' }
   return { to: q.contract, value: 0n, data: '0x' + transferCallData(q.to.slice(2), q.units) }
 }
@@ -176,30 +222,57 @@ function templateDecimals(contract: string): number | undefined {
   return entry?.decimals
 }
 
-/** A quote as a record of texts and numbers, for a storage key; `readQuote` turns it back. */
-export function quoteRecord(q: EthQuote): Record<string, string | number> {
-  return {
-    ...q,
-    units: q.units.toString(),
-    gasPrice: q.gasPrice.toString(),
-    gasLimit: q.gasLimit.toString(),
-    fee: q.fee.toString(),
-  }
+/** A cancel pays nothing to the sender itself, in the place of a pending transfer. */
+function isCancel(q: EthQuote): boolean {
+  return (
+    q.replaces !== undefined &&
+    q.contract === '' &&
+    q.units === 0n &&
+    q.amount === '0' &&
+    q.to.toLowerCase() === q.from.toLowerCase()
+  )
 }
 
+/** A quote as a record of texts, numbers and a list, for a storage key; `readQuote` turns it back. */
+export function quoteRecord(q: EthQuote): Record<string, string | number | string[]> {
+  const { nonce, replaces, notices, ...rest } = q
+  const texts: Record<string, string | number | string[]> = { notices: [...notices] }
+  for (const [k, v] of Object.entries(rest)) texts[k] = typeof v === 'bigint' ? v.toString() : v
+  if (nonce !== undefined) texts.nonce = nonce.toString()
+  if (replaces !== undefined) texts.replaces = replaces
+  return texts
+}
+
+/** A stored quote; one stored before the fee cap existed reads as the legacy quote it was. */
 export function readQuote(record: unknown): EthQuote {
   const r = (record ?? {}) as Record<string, unknown>
+  const damaged = () => new EthError('bad-quote', 'stored quote is damaged')
   const big = (v: unknown) => {
-    if (typeof v !== 'string' || !DIGITS.test(v)) throw new EthError('bad-quote', 'stored quote is damaged')
+    if (typeof v !== 'string' || !DIGITS.test(v)) throw damaged()
     return BigInt(v)
   }
   const text = (v: unknown) => {
-    if (typeof v !== 'string') throw new EthError('bad-quote', 'stored quote is damaged')
+    if (typeof v !== 'string') throw damaged()
     return v
   }
-  if (typeof r.chainId !== 'number' || typeof r.decimals !== 'number')
-    throw new EthError('bad-quote', 'stored quote is damaged')
+  if (typeof r.chainId !== 'number' || typeof r.decimals !== 'number') throw damaged()
+  if (r.notices !== undefined && !Array.isArray(r.notices)) throw damaged()
+  const fees: EthFees =
+    r.type === 'eip1559'
+      ? {
+          type: 'eip1559',
+          baseFee: big(r.baseFee),
+          maxPriorityFeePerGas: big(r.maxPriorityFeePerGas),
+          maxFeePerGas: big(r.maxFeePerGas),
+        }
+      : r.type === undefined || r.type === 'legacy'
+        ? { type: 'legacy', gasPrice: big(r.gasPrice) }
+        : (() => {
+            throw damaged()
+          })()
+  const fee = big(r.fee)
   return {
+    ...fees,
     chainId: r.chainId,
     from: text(r.from),
     to: text(r.to),
@@ -207,9 +280,14 @@ export function readQuote(record: unknown): EthQuote {
     contract: text(r.contract),
     decimals: r.decimals,
     units: big(r.units),
-    gasPrice: big(r.gasPrice),
     gasLimit: big(r.gasLimit),
-    fee: big(r.fee),
+    fee,
+    maxFee: r.maxFee === undefined && fees.type === 'legacy' ? fee : big(r.maxFee),
+    notices: ((r.notices ?? []) as unknown[]).filter((n): n is ChainNotice =>
+      NOTICES.includes(n as ChainNotice),
+    ),
+    ...(r.nonce !== undefined ? { nonce: big(r.nonce) } : {}),
+    ...(r.replaces !== undefined ? { replaces: text(r.replaces) } : {}),
   }
 }
 
@@ -265,7 +343,7 @@ export function createEthUtil(options: EthUtilOptions = {}) {
     return price
   }
 
-  async function estimate(from: string, call: { to: string; value: bigint; data: string }): Promise<bigint> {
+  async function estimate(from: string, call: Call): Promise<bigint> {
     const ask: Record<string, string> = { from, to: call.to }
     if (call.value > 0n) ask.value = '0x' + call.value.toString(16)
     if (call.data) ask.data = call.data
@@ -277,6 +355,108 @@ export function createEthUtil(options: EthUtilOptions = {}) {
         throw new EthError('would-fail', 'the transfer would fail on chain', { cause })
       throw cause
     }
+  }
+
+  async function hasCode(address: string): Promise<boolean> {
+    const code = await rpc('eth_getCode', [address, 'latest'])
+    if (typeof code !== 'string' || !CODE.test(code))
+      throw new EthError('bad-answer', 'code is not hex bytes')
+    return code !== '0x'
+  }
+
+  /**
+   * The gas a call needs and the limit it is signed with: exactly 21,000 for ether to an account without code,
+   * else the node's estimate, believed only between the call's intrinsic cost and the ceiling, with the margin.
+   */
+  async function gasOf(from: string, call: Call): Promise<{ needed: bigint; limit: bigint; code: boolean }> {
+    if (!call.data && !(await hasCode(call.to)))
+      return { needed: PLAIN_TRANSFER_GAS, limit: PLAIN_TRANSFER_GAS, code: false }
+    const needed = await estimate(from, call)
+    if (needed < intrinsicGas(call.data))
+      throw new EthError('gas-bounds', 'the gas estimate is below what the call costs before it runs')
+    if (needed > CALL_GAS_CEILING) throw new EthError('gas-bounds', 'the gas estimate is above the ceiling')
+    return { needed, limit: withMargin(needed), code: true }
+  }
+
+  /** The token's own answer to the exact transfer from the sender: a revert or false stops it; nothing is fine. */
+  async function checkTransferCall(from: string, call: Call): Promise<void> {
+    let answer: unknown
+    try {
+      answer = await rpc('eth_call', [{ from, to: call.to, data: call.data }, 'latest'])
+    } catch (cause) {
+      if (cause instanceof EthError && cause.code === 'rpc')
+        throw new EthError('would-fail', 'the token refuses the transfer', { cause })
+      throw cause
+    }
+    // no answer at all is success: main-network Tether's transfer returns nothing
+    if (answer === '0x' || (typeof answer === 'string' && TRUE_ANSWER.test(answer))) return
+    throw new EthError('would-fail', 'the token answers that the transfer would not happen')
+  }
+
+  async function feeHistory(): Promise<{ next?: bigint; tips: bigint[] }> {
+    const h = (await rpc('eth_feeHistory', ['0x' + FEE_HISTORY_BLOCKS.toString(16), 'latest', [50]])) as {
+      baseFeePerGas?: unknown
+      reward?: unknown
+    }
+    const bases = Array.isArray(h?.baseFeePerGas) ? h.baseFeePerGas : []
+    const rewards = Array.isArray(h?.reward) ? h.reward : []
+    return {
+      // the list runs one past the newest block: its last entry is the next block's base fee
+      next: bases.length ? quantity(bases[bases.length - 1], 'next base fee') : undefined,
+      tips: rewards.map((r: unknown) => quantity(Array.isArray(r) ? r[0] : r, 'reward')),
+    }
+  }
+
+  /** The price of gas the network asks now: legacy where blocks have no base fee, else base fee, tip and cap. */
+  async function feesNow(): Promise<EthFees> {
+    const block = (await rpc('eth_getBlockByNumber', ['latest', false])) as Record<string, unknown>
+    if (typeof block !== 'object' || Array.isArray(block))
+      throw new EthError('bad-answer', 'block is no object')
+    if (block.baseFeePerGas === undefined || block.baseFeePerGas === null)
+      return { type: 'legacy', gasPrice: await gasPrice() }
+    const latest = quantity(block.baseFeePerGas, 'base fee')
+    let next = latest
+    try {
+      next = nextBaseFee(latest, quantity(block.gasUsed, 'gas used'), quantity(block.gasLimit, 'gas limit'))
+    } catch {
+      // a block without its gas figures: its own base fee stands for the next one
+    }
+    // the node's own word on the next block counts where it is higher, as after a fee raised out of turn
+    const history = await feeHistory().catch(() => ({ next: undefined, tips: [] as bigint[] }))
+    if (history.next !== undefined) next = maxOf(next, history.next)
+    let tip: bigint
+    try {
+      tip = quantity(await rpc('eth_maxPriorityFeePerGas', []), 'priority fee')
+    } catch (e) {
+      if (!history.tips.length) throw e
+      tip = median(history.tips)
+    }
+    if (tip > GAS_PRICE_CEILING || next + tip > GAS_PRICE_CEILING)
+      throw new EthError('gas-ceiling', 'base fee and tip above 10,000 gwei')
+    return {
+      type: 'eip1559',
+      baseFee: next,
+      maxPriorityFeePerGas: tip,
+      // twice the base fee: room for six full blocks in a row before the transfer stalls
+      maxFeePerGas: minOf(2n * next + tip, GAS_PRICE_CEILING),
+    }
+  }
+
+  const perGas = (f: EthFees) =>
+    f.type === 'legacy'
+      ? { likely: f.gasPrice, most: f.gasPrice }
+      : { likely: f.baseFee + f.maxPriorityFeePerGas, most: f.maxFeePerGas }
+
+  function noticesOf(
+    q: { contract: string; units: bigint; fee: bigint; cancel?: boolean },
+    balance: bigint,
+    code: boolean,
+  ) {
+    const notices: ChainNotice[] = []
+    if (code && !q.contract) notices.push('contract-recipient')
+    const aboveAmount = !q.contract && !q.cancel && q.fee > q.units
+    if (aboveAmount || q.fee * 10n > balance) notices.push('high-fee')
+    return notices
   }
 
   async function quote(request: EthTransferRequest): Promise<EthQuote> {
@@ -293,14 +473,20 @@ export function createEthUtil(options: EthUtilOptions = {}) {
           `the contract answers ${told} decimals, the wallet has ${decimals}`,
         )
     }
-    const price = await gasPrice()
+    const fees = await feesNow()
     const balance = await readBalance(from)
     const value = contract ? 0n : units
     if (value > balance) throw new EthError('insufficient-funds', 'balance below the amount')
-    const gasLimit = withMargin(await estimate(from, callOf({ to, contract, units })))
-    const fee = gasLimit * price
-    if (value + fee > balance) throw new EthError('insufficient-funds', 'balance below the amount and fee')
+    const call = callOf({ to, contract, units })
+    const gas = await gasOf(from, call)
+    if (contract) await checkTransferCall(from, call)
+    const price = perGas(fees)
+    const fee = gas.limit * price.likely
+    const maxFee = gas.limit * price.most
+    // the node refuses a transfer whose cap the balance cannot cover, whatever it would actually cost
+    if (value + maxFee > balance) throw new EthError('insufficient-funds', 'balance below the amount and fee')
     return {
+      ...fees,
       chainId,
       from,
       to,
@@ -308,25 +494,40 @@ export function createEthUtil(options: EthUtilOptions = {}) {
       contract,
       decimals,
       units,
-      gasPrice: price,
-      gasLimit,
+      gasLimit: gas.limit,
       fee,
+      maxFee,
+      notices: noticesOf({ contract, units, fee }, balance, gas.code),
     }
   }
 
   // A quote may have been stored and read back: everything that is signed is checked again here.
   function checkQuote(q: EthQuote): void {
+    const big = (v: unknown): v is bigint => typeof v === 'bigint' && v >= 0n
     const ok =
       q &&
       q.chainId === chainId &&
       isAddress(q.from) &&
       isAddress(q.to) &&
       (q.contract === '' || isAddress(q.contract)) &&
-      typeof q.gasPrice === 'bigint' &&
-      typeof q.gasLimit === 'bigint' &&
-      q.fee === q.gasLimit * q.gasPrice
+      big(q.gasLimit) &&
+      big(q.fee) &&
+      big(q.maxFee) &&
+      (q.type === 'legacy'
+        ? big(q.gasPrice) && q.fee === q.gasLimit * q.gasPrice && q.maxFee === q.fee
+        : q.type === 'eip1559' &&
+          big(q.baseFee) &&
+          big(q.maxPriorityFeePerGas) &&
+          big(q.maxFeePerGas) &&
+          q.baseFee + q.maxPriorityFeePerGas <= q.maxFeePerGas &&
+          q.fee === q.gasLimit * (q.baseFee + q.maxPriorityFeePerGas) &&
+          q.maxFee === q.gasLimit * q.maxFeePerGas) &&
+      (q.nonce === undefined) === (q.replaces === undefined) &&
+      (q.nonce === undefined || big(q.nonce)) &&
+      (q.replaces === undefined || HASH.test(q.replaces))
     if (!ok) throw new EthError('bad-quote', 'the quote is not one this wallet made')
-    if (q.gasPrice > GAS_PRICE_CEILING) throw new EthError('gas-ceiling', 'gas price above 10,000 gwei')
+    if (perGas(q).most > GAS_PRICE_CEILING) throw new EthError('gas-ceiling', 'gas price above 10,000 gwei')
+    if (isCancel(q)) return
     if (amountUnits(q.amount, q.contract ? checkDecimals(q.decimals) : 18) !== q.units)
       throw new EthError('bad-quote', 'the quote does not match its amount')
   }
@@ -360,21 +561,23 @@ export function createEthUtil(options: EthUtilOptions = {}) {
   }
 
   function sign(q: EthQuote, nonce: bigint, key: string): SignedEthTransfer {
-    let unsigned: ReturnType<typeof Transaction.prepare<'legacy'>>
+    let unsigned: ReturnType<typeof Transaction.prepare<'legacy' | 'eip1559'>>
     try {
-      const { gasPrice, gasLimit } = q
-      unsigned = Transaction.prepare({
-        type: 'legacy',
-        chainId: BigInt(chainId),
-        nonce,
-        gasPrice,
-        gasLimit,
-        ...callOf(q),
-      })
+      const common = { chainId: BigInt(chainId), nonce, gasLimit: q.gasLimit, ...callOf(q) }
+      unsigned =
+        q.type === 'legacy'
+          ? Transaction.prepare({ type: 'legacy', ...common, gasPrice: q.gasPrice })
+          : Transaction.prepare({
+              type: 'eip1559',
+              ...common,
+              maxFeePerGas: q.maxFeePerGas,
+              maxPriorityFeePerGas: q.maxPriorityFeePerGas,
+              accessList: [],
+            })
     } catch (cause) {
       throw new EthError('bad-quote', 'transaction fields outside the signer’s limits', { cause })
     }
-    let signed: ReturnType<typeof unsigned.signBy>
+    let signed: Tx
     try {
       signed = unsigned.signBy(key)
     } catch {
@@ -384,16 +587,252 @@ export function createEthUtil(options: EthUtilOptions = {}) {
     return { raw: signed.toHex().toLowerCase(), hash: signed.hash.toLowerCase() }
   }
 
-  /** The quote signed unchanged, once the node's price and gas still fit it and with the sender's next nonce. */
+  const nonceOf = async (from: string, tag: 'latest' | 'pending') =>
+    quantity(await rpc('eth_getTransactionCount', [from, tag]), 'nonce')
+
+  /** Whether the price the network asks now is more than the quote pays: then the person confirms again. */
+  async function checkPrice(q: EthQuote): Promise<void> {
+    if (q.type === 'legacy') {
+      if ((await gasPrice()) > q.gasPrice) throw stale('the gas price')
+      return
+    }
+    const now = await feesNow()
+    if (now.type !== 'eip1559') throw stale('the network’s fee rules')
+    // a rise the cap covers is what the cap is for: the transfer is still mined, within the most confirmed
+    if (now.baseFee + now.maxPriorityFeePerGas > q.maxFeePerGas) throw stale('the base fee')
+  }
+
+  /**
+   * The quote signed unchanged, once the network's price and gas still fit it and a token still answers that
+   * it would make the transfer; with the sender's next nonce, or for a replacement the nonce it takes over.
+   */
   async function signQuote(q: EthQuote, privateKeyHex: string): Promise<SignedEthTransfer> {
     checkQuote(q)
     const key = senderKey(q.from, privateKeyHex)
-    if ((await gasPrice()) > q.gasPrice) throw stale('the gas price')
-    if ((await estimate(q.from, callOf(q))) > q.gasLimit) throw stale('the gas needed')
-    const nonce = quantity(await rpc('eth_getTransactionCount', [q.from, 'pending']), 'nonce')
+    await checkPrice(q)
+    const call = callOf(q)
+    if ((await gasOf(q.from, call)).needed > q.gasLimit) throw stale('the gas needed')
+    if (q.contract) await checkTransferCall(q.from, call)
+    let nonce: bigint
+    if (q.nonce === undefined) nonce = await nonceOf(q.from, 'pending')
+    else if ((await nonceOf(q.from, 'latest')) > q.nonce)
+      throw new EthError('nonce-used', 'the transfer to replace, or another in its place, is already mined')
+    else nonce = q.nonce
     const signed = sign(q, nonce, key)
-    log.info('EthUtil:send', 'signed', { from: q.from, nonce: nonce.toString() })
+    log.info('EthUtil:send', 'signed', {
+      from: q.from,
+      nonce: nonce.toString(),
+      ...(q.replaces ? { replaces: q.replaces } : {}),
+    })
     return signed
+  }
+
+  /** An address a transaction of ours names, written with its checksum. */
+  const ours = (a: unknown): string => {
+    if (typeof a !== 'string' || !ADDRESS.test(a))
+      throw new EthError('bad-quote', 'not a transfer this wallet makes')
+    return addr.addChecksum(a.toLowerCase())
+  }
+
+  /** A transaction as the node lists it, rebuilt and held to the hash: the node cannot change what it says. */
+  function fromListing(tx: Record<string, unknown>, hash: string): Tx {
+    const big = (v: unknown, what: string) => quantity(v, what)
+    const common = {
+      nonce: big(tx.nonce, 'nonce'),
+      gasLimit: big(tx.gas, 'gas'),
+      to: ours(tx.to),
+      value: big(tx.value, 'value'),
+      data: typeof tx.input === 'string' && tx.input !== '0x' ? tx.input : '',
+      r: big(tx.r, 'r'),
+      s: big(tx.s, 's'),
+    }
+    let rebuilt: Tx
+    try {
+      if (tx.type === '0x0') {
+        const v = big(tx.v, 'v')
+        const id = BigInt(chainId)
+        if (v !== id * 2n + 35n && v !== id * 2n + 36n)
+          throw new EthError('bad-quote', 'signed for another chain')
+        rebuilt = new Transaction(
+          'legacy',
+          {
+            ...common,
+            chainId: id,
+            gasPrice: big(tx.gasPrice, 'gas price'),
+            yParity: Number(v - id * 2n - 35n),
+          },
+          { strict: false },
+        )
+      } else if (tx.type === '0x2') {
+        rebuilt = new Transaction(
+          'eip1559',
+          {
+            ...common,
+            chainId: big(tx.chainId, 'chain id'),
+            maxFeePerGas: big(tx.maxFeePerGas, 'fee cap'),
+            maxPriorityFeePerGas: big(tx.maxPriorityFeePerGas, 'tip'),
+            accessList: [],
+            yParity: Number(big(tx.yParity ?? tx.v, 'y parity')),
+          },
+          { strict: false },
+        )
+      } else throw new EthError('bad-quote', 'not a kind of transaction this wallet signs')
+    } catch (cause) {
+      if (cause instanceof EthError) throw cause
+      throw new EthError('bad-answer', 'the listed transaction does not rebuild', { cause })
+    }
+    if (rebuilt.hash.toLowerCase() !== hash)
+      throw new EthError('bad-answer', 'the node listed another transaction')
+    return rebuilt
+  }
+
+  /** The pending transfer, from its bytes where they are at hand, else as the node lists it; either way ours. */
+  async function original(sent: EthSent): Promise<Tx> {
+    const hash = typeof sent.hash === 'string' ? sent.hash.toLowerCase() : ''
+    if (!HASH.test(hash)) throw new EthError('bad-quote', 'not a transaction hash')
+    let tx: Tx
+    if (sent.raw !== undefined) {
+      try {
+        tx = Transaction.fromHex(sent.raw)
+      } catch (cause) {
+        throw new EthError('bad-quote', 'not a signed transaction', { cause })
+      }
+      if (tx.hash.toLowerCase() !== hash) throw new EthError('bad-quote', 'the bytes are another transaction')
+    } else {
+      const listed = await rpc('eth_getTransactionByHash', [hash], true)
+      if (listed === null) throw new EthError('not-found', 'the node does not know the transaction')
+      if (typeof listed !== 'object') throw new EthError('bad-answer', 'transaction is no object')
+      tx = fromListing(listed as Record<string, unknown>, hash)
+    }
+    let sender: string
+    try {
+      sender = tx.sender
+    } catch (cause) {
+      throw new EthError('bad-quote', 'the signature does not recover', { cause })
+    }
+    if (
+      (tx.type !== 'legacy' && tx.type !== 'eip1559') ||
+      tx.raw.chainId !== BigInt(chainId) ||
+      sender.toLowerCase() !== sent.from.toLowerCase()
+    )
+      throw new EthError('bad-quote', 'not a transaction of this sender on this chain')
+    return tx
+  }
+
+  /** What a transaction of ours pays: ether, or a token by the ERC-20 transfer call; nothing else is ours. */
+  function paymentOf(tx: Tx): { to: string; contract: string; units: bigint } {
+    const to = ours(tx.raw.to)
+    const data = String(tx.raw.data ?? '')
+      .replace(/^0x/, '')
+      .toLowerCase()
+    if (data === '') return { to, contract: '', units: tx.raw.value }
+    const call = /^a9059cbb0{24}([0-9a-f]{40})([0-9a-f]{64})$/.exec(data)
+    if (!call || tx.raw.value !== 0n) throw new EthError('bad-quote', 'not a transfer this wallet makes')
+    return {
+      to: ours('0x' + call[1]),
+      contract: to,
+      units: BigInt('0x' + call[2]),
+    }
+  }
+
+  /** Both fees of a replacement: what nodes require above the pending ones, and at least what the network asks now. */
+  async function replacementFees(tx: Tx): Promise<EthFees> {
+    const ceiling = () => new EthError('gas-ceiling', 'the raised fee is above 10,000 gwei')
+    if (tx.type === 'legacy') {
+      const price = maxOf(raised((tx.raw as { gasPrice: bigint }).gasPrice), await gasPrice())
+      if (price > GAS_PRICE_CEILING) throw ceiling()
+      return { type: 'legacy', gasPrice: price }
+    }
+    if (tx.type !== 'eip1559') throw new EthError('bad-quote', 'not a kind of transaction this wallet signs')
+    const old = tx.raw as { maxFeePerGas: bigint; maxPriorityFeePerGas: bigint }
+    const now = await feesNow()
+    if (now.type !== 'eip1559')
+      throw new EthError('bad-answer', 'the node’s blocks no longer carry a base fee')
+    const tip = maxOf(raised(old.maxPriorityFeePerGas), now.maxPriorityFeePerGas)
+    const floor = raised(old.maxFeePerGas)
+    if (tip > GAS_PRICE_CEILING || floor > GAS_PRICE_CEILING || now.baseFee + tip > GAS_PRICE_CEILING)
+      throw ceiling()
+    return {
+      type: 'eip1559',
+      baseFee: now.baseFee,
+      maxPriorityFeePerGas: tip,
+      maxFeePerGas: minOf(maxOf(floor, 2n * now.baseFee + tip), GAS_PRICE_CEILING),
+    }
+  }
+
+  /**
+   * A quote that takes the place of a pending transfer with its nonce: a speed-up makes the same payment, a
+   * cancel pays nothing to the sender; both at fees the node will take in its place. Signed with `signQuote`.
+   */
+  async function replacement(sent: EthSent, kind: 'speed-up' | 'cancel'): Promise<EthQuote> {
+    if (kind !== 'speed-up' && kind !== 'cancel') throw new EthError('bad-quote', 'no such replacement')
+    const from = checkAddress(sent.from, 'sender')
+    const tx = await original(sent)
+    const hash = tx.hash.toLowerCase()
+    if (
+      (await rpc('eth_getTransactionReceipt', [hash], true)) !== null ||
+      (await nonceOf(from, 'latest')) > tx.raw.nonce
+    )
+      throw new EthError('nonce-used', 'the transfer, or another in its place, is already mined')
+    const cancel = kind === 'cancel'
+    const paid = cancel ? { to: from, contract: '', units: 0n } : paymentOf(tx)
+    const decimals = paid.contract ? await getTokenDecimals(paid.contract) : 18
+    const fees = await replacementFees(tx)
+    const balance = await readBalance(from)
+    const call = callOf(paid)
+    // the same call needs the gas it was given; a cancel is a plain transfer
+    const gas = cancel ? await gasOf(from, call) : { limit: tx.raw.gasLimit, code: false }
+    if (paid.contract) await checkTransferCall(from, call)
+    const price = perGas(fees)
+    const fee = gas.limit * price.likely
+    const maxFee = gas.limit * price.most
+    const value = paid.contract ? 0n : paid.units
+    if (value + maxFee > balance) throw new EthError('insufficient-funds', 'balance below the amount and fee')
+    return {
+      ...fees,
+      chainId,
+      from,
+      ...paid,
+      amount: cancel ? '0' : formatUnits(paid.units, decimals),
+      decimals,
+      gasLimit: gas.limit,
+      fee,
+      maxFee,
+      notices: noticesOf({ ...paid, fee, cancel }, balance, false),
+      nonce: tx.raw.nonce,
+      replaces: hash,
+    }
+  }
+
+  const stateOf = (receipt: unknown): TransferState => {
+    const status = (receipt as { status?: unknown }).status
+    if (status === '0x1') return 'confirmed'
+    if (status === '0x0') return 'failed'
+    throw new EthError('bad-answer', 'receipt without a status')
+  }
+
+  /**
+   * Where a broadcast transfer stands: its receipt says mined or reverted; without one it is pending, unless the
+   * sender's mined nonces have passed its own, so another transfer took its place. Its nonce comes from its bytes,
+   * else from the node; a transfer the node has forgotten and whose bytes are gone reads as pending.
+   */
+  async function status(sent: EthSent): Promise<TransferState> {
+    const hash = typeof sent.hash === 'string' ? sent.hash.toLowerCase() : ''
+    if (!HASH.test(hash)) throw new EthError('bad-quote', 'not a transaction hash')
+    const from = checkAddress(sent.from, 'sender')
+    const receipt = () => rpc('eth_getTransactionReceipt', [hash], true)
+    const first = await receipt()
+    if (first !== null) return stateOf(first)
+    let nonce: bigint | undefined
+    if (sent.raw !== undefined) nonce = (await original(sent)).raw.nonce
+    else {
+      const listed = (await rpc('eth_getTransactionByHash', [hash], true)) as { nonce?: unknown } | null
+      if (listed !== null) nonce = quantity(listed.nonce, 'nonce')
+    }
+    if (nonce === undefined || (await nonceOf(from, 'latest')) <= nonce) return 'pending'
+    // mined in the meantime, or replaced
+    const again = await receipt()
+    return again === null ? 'replaced' : stateOf(again)
   }
 
   async function send(q: EthQuote, privateKeyHex: string): Promise<EthBroadcast> {
@@ -496,6 +935,8 @@ export function createEthUtil(options: EthUtilOptions = {}) {
 
     quote,
     signQuote,
+    replacement,
+    status,
     broadcast,
     send,
     rebroadcast,

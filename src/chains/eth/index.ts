@@ -48,6 +48,9 @@ export function createEthChain(o: EthChainOptions = {}): Chain {
         case 'quote-stale':
         case 'gas-ceiling':
           return 'confirm-again'
+        // the transfer to replace is mined, or another took its place: nothing is left to replace
+        case 'nonce-used':
+          return 'changed'
         default:
           return null
       }
@@ -55,7 +58,7 @@ export function createEthChain(o: EthChainOptions = {}): Chain {
     transfer: lazyTransfer(async () => {
       const { createEthTransfer } = await import('./transfer')
       return createEthTransfer(chain, o.engine)
-    }),
+    }, ['replacement', 'status']),
     balances: ethBalanceRules({ node: o.node ?? activeEthNode, supplyCeiling: coin.supplyCeiling }),
   }
   return chain

@@ -1,21 +1,35 @@
 // Ethereum transfers as the transfer screens ask for them: a quote the sheet shows, signed unchanged.
-import type { AddressRules, Chain, Prepared, Signed, TransferRules } from '../chain'
+import type { AddressRules, Chain, Prepared, SentTransfer, Signed, TransferRules } from '../chain'
 import { confirmedFee, fixedDecimals, TransferError } from '../chain'
 import {
   EthUtil,
   quoteRecord,
   readQuote,
   type EthQuote,
+  type EthSent,
   type EthUtilService,
   type SignedEthTransfer,
 } from './EthUtil'
 
 export type EthEngine = Pick<
   EthUtilService,
-  'quote' | 'signQuote' | 'broadcast' | 'rebroadcast' | 'getTokenDecimals' | 'readBalance'
+  | 'quote'
+  | 'signQuote'
+  | 'broadcast'
+  | 'rebroadcast'
+  | 'getTokenDecimals'
+  | 'readBalance'
+  | 'replacement'
+  | 'status'
 >
 
 const ONE_WEI = '0.000000000000000001'
+
+const ethSent = (sent: SentTransfer): EthSent => ({
+  hash: sent.hash,
+  from: sent.fromAddress,
+  ...(sent.signed?.type === 'ETH' ? { raw: sent.signed.raw } : {}),
+})
 
 export function createEthTransfer(
   chain: Pick<Chain, 'isCoin' | 'problemOf'> & { address: AddressRules },
@@ -24,6 +38,8 @@ export function createEthTransfer(
   const prepared = (quote: EthQuote): Prepared<EthQuote> => ({
     type: 'ETH',
     fee: quote.fee,
+    ...(quote.maxFee > quote.fee ? { maxFee: quote.maxFee } : {}),
+    ...(quote.notices.length ? { notices: quote.notices } : {}),
     units: quote.units,
     decimals: quote.decimals,
     coin: quote.contract === '',
@@ -60,7 +76,8 @@ export function createEthTransfer(
     async allOfCoin(from, to) {
       const wei = await engine.readBalance(from)
       const quote = await engine.quote({ from, to: chain.address.isValid(to) ? to : from, amount: ONE_WEI })
-      return wei > quote.fee ? wei - quote.fee : 0n
+      // the node takes a transfer only when the balance covers its fee cap, though less is spent
+      return wei > quote.maxFee ? wei - quote.maxFee : 0n
     },
 
     handOver: (p) => quoteRecord(p.body as EthQuote),
@@ -98,5 +115,15 @@ export function createEthTransfer(
       const r = await engine.rebroadcast(s.body as SignedEthTransfer)
       return { status: r.outcome, hash: r.hash }
     },
+
+    async replacement(sent, kind) {
+      try {
+        return prepared(await engine.replacement(ethSent(sent), kind))
+      } catch (cause) {
+        throw new TransferError(chain.problemOf(cause, { coin: true }) ?? 'not-prepared', { cause })
+      }
+    },
+
+    status: (sent) => engine.status(ethSent(sent)),
   }
 }

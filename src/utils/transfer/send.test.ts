@@ -103,27 +103,45 @@ async function ethAccount(ether: bigint, units = 0n) {
   return { address: w.address, key: w.privateKey.slice(2) }
 }
 
+/** An Ethereum node whose blocks carry no base fee, as before London. */
+const noBaseFee = rpcResult('eth_getBlockByNumber', (block) =>
+  block && typeof block === 'object' ? { ...block, baseFeePerGas: undefined } : block,
+)
+
 const unsignedOf = (p: Prepared) => (p.body as { unsigned: UnsignedTronTransaction }).unsigned
 
 const sentRaws = () =>
   ethProxy.seen.filter((r) => (r.json as { method?: string }).method === 'eth_sendRawTransaction')
 
 describe('the fee the sheet shows', () => {
-  it('ETH at 20 gwei: the estimate with its margin times the price, as signed', async () => {
+  it('ETH at 20 gwei on a node without base fee: 21,000 gas times the price, as signed', async () => {
     const sender = await ethAccount(ETHER)
     const to = Wallet.createRandom().address
-    ethProxy.setRules(rpcResult('eth_gasPrice', () => '0x' + (20n * GWEI).toString(16)))
+    ethProxy.setRules(
+      noBaseFee,
+      rpcResult('eth_gasPrice', () => '0x' + (20n * GWEI).toString(16)),
+    )
     const coin = coinOf({ type: 'ETH', address: sender.address, balance: 1 })
     const { p, units } = confirmed(coin, to, '0.5')
     const ready = await prepareTransfer(p, coin, units, { coin: ETHER }, engines)
-    const estimate = ethProxy.seen.find((r) => (r.json as { method?: string }).method === 'eth_estimateGas')
-    const gas = BigInt((estimate?.answer?.json as { result: string }).result)
-    expect(gas).toBeLessThan(21_100n)
-    // the node's estimate with the 1.2 margin, rounded up, at 20 gwei
-    expect(ready).toMatchObject({ type: 'ETH', fee: ((gas * 12n + 9n) / 10n) * 20n * GWEI })
+    // a plain transfer to an account without code costs exactly 21,000 gas
+    expect(ready).toMatchObject({ type: 'ETH', fee: 21_000n * 20n * GWEI })
+    expect(ready.maxFee).toBeUndefined()
     expect(feeText('ETH', ready.fee)).toBe(String(Number(ready.fee) / 1e18))
     const q = ready.body as EthQuote
-    expect(q.gasLimit * q.gasPrice).toBe(ready.fee)
+    expect(q.type === 'legacy' && q.gasLimit * q.gasPrice).toBe(ready.fee)
+  })
+
+  it('ETH on a node with a base fee: the likely fee and the most it can cost, as signed', async () => {
+    const sender = await ethAccount(ETHER)
+    const coin = coinOf({ type: 'ETH', address: sender.address, balance: 1 })
+    const { p, units } = confirmed(coin, Wallet.createRandom().address, '0.5')
+    const ready = await prepareTransfer(p, coin, units, { coin: ETHER }, engines)
+    const q = ready.body as EthQuote
+    if (q.type !== 'eip1559') throw new Error('expected a type 2 quote')
+    expect(ready.fee).toBe(q.gasLimit * (q.baseFee + q.maxPriorityFeePerGas))
+    expect(ready.maxFee).toBe(q.gasLimit * q.maxFeePerGas)
+    expect(ready.maxFee! > ready.fee).toBe(true)
   })
 
   it('ERC-20: the estimate of the transfer call itself', async () => {
@@ -139,9 +157,10 @@ describe('the fee the sheet shows', () => {
     const { p, units } = confirmed(coin, Wallet.createRandom().address, '1.5')
     const ready = await prepareTransfer(p, coin, units, { coin: ETHER }, engines)
     const q = ready.body as EthQuote
+    if (q.type !== 'eip1559') throw new Error('expected a type 2 quote')
     expect(q.units).toBe(1_500_000n)
     expect(q.gasLimit).toBeGreaterThan(25_200n)
-    expect(ready.fee).toBe(q.gasLimit * q.gasPrice)
+    expect(ready.fee).toBe(q.gasLimit * (q.baseFee + q.maxPriorityFeePerGas))
   })
 
   it.each([
