@@ -25,7 +25,7 @@ test('ETH by fingerprint: the recipient gains the amount, the sender pays amount
 }) => {
   const lines = watchConsole(page)
   await start(page, request, PASSWORD)
-  await enrolFinger(page)
+  await enrolFinger(page, PASSWORD)
   await useWallet(page, DEMO.eth.address)
   const from = DEMO.eth.address
   const to = DEMO.peers.eth

@@ -11,6 +11,7 @@ export const ROUTES = {
   token: '/pages/menu/token/btc/index',
   transfer: '/pages/menu/sendToken/transfer/index',
   password: '/pages/menu/sendToken/enPassword/index',
+  settings: '/pages/menu/setting/index',
 }
 export const USDT_ERC20 = '0xdAC17F958D2ee523a2206206994597C13D831ec7'
 export const USDT_TRC20 = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t'
@@ -73,8 +74,12 @@ export async function sentHash(page: Page): Promise<string> {
   return hashes[0].hash
 }
 
-/** A WebAuthn authenticator that plays the enrolled finger; fingerprint confirmation switched on. */
-export async function enrolFinger(page: Page): Promise<{ cdp: CDPSession; id: string }> {
+/**
+ * A WebAuthn authenticator that plays the enrolled finger (with the PRF secret of today's platform
+ * authenticators), and fingerprint confirmation switched on the way a person does it: in the settings, with the
+ * wallet password, which registers the finger.
+ */
+export async function enrolFinger(page: Page, password: string): Promise<{ cdp: CDPSession; id: string }> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('WebAuthn.enable')
   const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
@@ -84,12 +89,25 @@ export async function enrolFinger(page: Page): Promise<{ cdp: CDPSession; id: st
       hasResidentKey: false,
       hasUserVerification: true,
       isUserVerified: true,
+      hasPrf: true,
       automaticPresenceSimulation: true,
     },
   })
-  await page.evaluate(() => localStorage.setItem('telvara:fingerPass', 'true'))
-  // The unlock screen recognises the finger at once (and registers the credential that stands for it).
-  await page.reload()
+  await page.getByTestId('tab-5').click()
+  await page.getByTestId('profile-settings').click()
+  const settings = on(page, ROUTES.settings)
+  await settings.getByTestId('settings-finger').click()
+  const field = settings.getByTestId('finger-password').getByLabel('password')
+  await field.focus()
+  await field.pressSequentially(password)
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('telvara:fingerPass')), { timeout: 30_000 })
+    .toBe('true')
+  await expect(settings.getByTestId('settings-finger')).toHaveAttribute('aria-checked', 'true')
+  const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId })
+  expect(credentials).toHaveLength(1)
+  await settings.getByTestId('nav-back').click()
+  await page.getByTestId('tab-1').click()
   await expect(on(page, ROUTES.home)).toBeVisible({ timeout: 30_000 })
   return { cdp, id: authenticatorId }
 }

@@ -28,7 +28,7 @@ test('USDT-ERC20 by password after a fingerprint mismatch: exact tokens, gas in 
 }) => {
   const lines = watchConsole(page)
   await start(page, request, PASSWORD)
-  const finger = await enrolFinger(page)
+  const finger = await enrolFinger(page, PASSWORD)
   await useWallet(page, DEMO.eth.address)
   const from = DEMO.eth.address
   const to = DEMO.peers.eth

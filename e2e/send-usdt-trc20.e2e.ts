@@ -25,7 +25,7 @@ test('USDT-TRC20 by fingerprint: exact tokens arrive; the TRX burnt stays within
 }) => {
   const lines = watchConsole(page)
   await start(page, request, PASSWORD)
-  await enrolFinger(page)
+  await enrolFinger(page, PASSWORD)
   await useWallet(page, DEMO.tron.address)
   const from = DEMO.tron.address
   const to = DEMO.peers.tron

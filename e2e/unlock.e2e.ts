@@ -1,5 +1,6 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { DEMO } from '../devnet/demo.ts'
+import { enrolFinger } from './send-steps.ts'
 
 const PASSWORD = '739146'
 const SECRETS = [
@@ -54,23 +55,6 @@ async function importWallet(page: Page): Promise<void> {
   await expect(page).toHaveURL(HOME, { timeout: 30_000 })
 }
 
-async function virtualFinger(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('WebAuthn.enable')
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: false,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  })
-  ;(cdp as CDPSession & { authenticatorId?: string }).authenticatorId = authenticatorId
-  return cdp
-}
-
 test('a relaunch asks for the password; a wrong one is refused, the right one opens home', async ({
   page,
 }) => {
@@ -96,11 +80,8 @@ test('fingerprint unlock: a verified finger opens home, a refused one stays with
   page,
 }) => {
   await importWallet(page)
-  const cdp = await virtualFinger(page)
-  const { authenticatorId } = cdp as CDPSession & { authenticatorId: string }
-  await page.evaluate(() => localStorage.setItem('telvara:fingerPass', 'true'))
+  const { cdp, id: authenticatorId } = await enrolFinger(page, PASSWORD)
 
-  // The first recognition registers the credential that stands for the finger, the next ones use it.
   for (let run = 0; run < 2; run++) {
     await page.reload()
     await expect(page).toHaveURL(HOME)
@@ -108,7 +89,9 @@ test('fingerprint unlock: a verified finger opens home, a refused one stays with
   const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId })
   expect(credentials).toHaveLength(1)
 
-  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false })
+  // A finger the reader does not know: its credential is taken off the authenticator, then put back.
+  const [known] = credentials
+  await cdp.send('WebAuthn.removeCredential', { authenticatorId, credentialId: known.credentialId })
   await page.reload()
   await expect(page).toHaveURL(FINGER_UNLOCK)
   await expect(page.getByTestId('toast')).toHaveText('Fingerprint matching failed, please re-enter')
@@ -118,7 +101,37 @@ test('fingerprint unlock: a verified finger opens home, a refused one stays with
   expect(await page.evaluate(() => localStorage.getItem('telvara:fingerPass'))).toBe('true')
 
   // The finger works again on the next tap.
-  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true })
+  await cdp.send('WebAuthn.addCredential', { authenticatorId, credential: known })
   await page.getByRole('button', { name: 'Click to verify fingerprint' }).click()
+  await expect(page).toHaveURL(HOME)
+})
+
+test('a finger never registered with the password opens nothing: no recognition registers one', async ({
+  page,
+}) => {
+  await importWallet(page)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('WebAuthn.enable')
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: false,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  })
+  // The switch set by any means but the settings' password step, as a store edited by hand would have it.
+  await page.evaluate(() => localStorage.setItem('telvara:fingerPass', 'true'))
+  await page.reload()
+  await expect(page).toHaveURL(PASSWORD_UNLOCK)
+  await expect(page.getByTestId('toast')).toContainText('Fingerprint is not set up')
+  const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId })
+  expect(credentials).toEqual([])
+  // Only the password opens the app.
+  await page.reload()
+  await expect(page).toHaveURL(PASSWORD_UNLOCK)
+  await typeCode(page, PASSWORD)
   await expect(page).toHaveURL(HOME)
 })
