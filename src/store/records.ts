@@ -45,6 +45,15 @@ export interface WalletRecord {
 
 export type WalletSet = Record<ChainType, WalletRecord[]>
 
+/**
+ * A refresh has read the record's figures at least once. A record made from the template carries no value or
+ * total until then (records written by earlier versions read the same way), so its 0 is not taken for a figure.
+ */
+export function figuresRead(record: Partial<WalletRecord> | undefined): boolean {
+  const set = (v: unknown) => v !== undefined && v !== null && v !== ''
+  return set(record?.totalBalancePrice) || set(record?.balancePrice)
+}
+
 export interface AddressBookCoin {
   name: string
   name2?: string
