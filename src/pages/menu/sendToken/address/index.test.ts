@@ -101,7 +101,8 @@ describe('a tap on a row', () => {
     ['an ETH transfer', { transInfoPass: PENDING }, ['E1']],
     ['a transfer stored without its chain, of a BTC asset', { coin: { type: 'BTC' } }, ['B1']],
     ['management mode', null, ['B1', 'E1', 'T1']],
-  ])('for %s lists only the entries of its chain', async (_, given, names) => {
+  ])('for %s lists only the entries of its chain', async (_, stored, names) => {
+    const given = stored as { transInfoPass?: unknown; coin?: unknown } | null
     if (given?.transInfoPass) store.set('transInfoPass', given.transInfoPass as never)
     if (given?.coin) store.set('coin', given.coin as never)
     const lists = {
