@@ -305,6 +305,21 @@ describe('the daily conveniences', () => {
     expect(document.querySelector('[data-testid="asset-choice"]')).toBeNull()
   })
 
+  it('back in front after time in the background, it reads the figures again without a pull', async () => {
+    seed(demoWallet('BTC'))
+    await open()
+    const before = Number(texts('coin-balance')[0])
+    await dn.control('/devnet/faucet', { chain: 'BTCTEST', address: demo.btc.address, amount: '0.125' })
+    mod.router.setForeground(false)
+    await flushPromises()
+    mod.router.setForeground(true)
+    await vi.waitFor(() => expect(Number(texts('coin-balance')[0])).toBeCloseTo(before + 0.125, 8), {
+      timeout: 20_000,
+    })
+    // quietly: the loading line stays away
+    expect(q('refreshing')).toBeNull()
+  })
+
   it('a wallet of one asset goes straight on', async () => {
     seed(demoWallet('BTC'))
     await open()
