@@ -48,3 +48,55 @@ test('in Russian at 360 px the chooser title stays clear of its link and no cate
   await fitsNarrow(page, '/pages/menu/discover/index')
   expect(consoleLines.filter((line) => /error|violat/i.test(line))).toEqual([])
 })
+
+test('at 390 px no title, recipient hint or Russian market volume is cut', async ({ page, request }) => {
+  await request.post(`${DEVNET}/devnet/reset`, { data: {} })
+  await importDemo(page)
+  const uncut = (el: Element) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1
+
+  // The recipient hint: what it needs in its own face against the room the field gives it.
+  await page.getByTestId('home-send').click()
+  const to = top(page).getByTestId('transfer-to')
+  const room = await to.evaluate((el) => {
+    const input = el as HTMLInputElement
+    const face = getComputedStyle(input, '::placeholder').font
+    const ctx = document.createElement('canvas').getContext('2d')!
+    ctx.font = face
+    const s = getComputedStyle(input)
+    const inner = input.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight)
+    return inner - ctx.measureText(input.placeholder).width
+  })
+  expect(room, 'the recipient hint is cut').toBeGreaterThanOrEqual(0)
+
+  // Titles that used to end in "…": each holds its whole text within the bar, clear of the back control.
+  const open = (path: string) =>
+    page.evaluate(
+      (p) =>
+        (window as unknown as { __telvara: { router: { open(t: string): void } } }).__telvara.router.open(p),
+      path,
+    )
+  for (const path of ['/pages/menu/backUp/backUp3/index', '/pages/menu/backUp/transPaw/index']) {
+    await open(path)
+    const title = page.locator(`[data-route="${path}"] .navbar .title`)
+    await expect(title).not.toHaveText('')
+    expect(await title.evaluate(uncut), `${path}: its title is cut`).toBe(true)
+    const [t, back] = [
+      await title.boundingBox(),
+      await page.locator(`[data-route="${path}"] .navbar .side`).first().boundingBox(),
+    ]
+    expect(t!.x).toBeGreaterThanOrEqual(back!.x + back!.width)
+  }
+
+  await page.goto('/')
+  const field = page.getByTestId('unlock-code').getByLabel('password')
+  await field.click()
+  await field.pressSequentially('415263')
+  await toRussian(page)
+  await page.getByTestId('tab-3').click()
+  const volumes = top(page).getByTestId('ticker-vol')
+  await expect(volumes.first()).toBeVisible({ timeout: 20_000 })
+  const cut = await volumes.evaluateAll((els) =>
+    els.filter((el) => el.scrollWidth > el.clientWidth).map((el) => el.textContent),
+  )
+  expect(cut, 'a volume is cut').toEqual([])
+})

@@ -2,13 +2,15 @@ import { ROUTE } from './routes'
 import { hasWallets, store } from './store/keys'
 import { log } from './platform/log'
 import { recoverCurrentWallet } from './store/current'
+import type { Router } from './platform/router'
 
 /** Away this long or longer, a user with wallets must unlock again. */
 const RELOCK_AFTER_SECONDS = 59
 
 const nowSeconds = (now = Date.now()): number => Math.round(now / 1000)
 
-function unlockRoute(): string {
+/** The unlock screen in force: fingerprint when it is switched on, else the password. */
+export function unlockRoute(): string {
   return store.get('fingerPass') === true ? ROUTE.fingerUnlock : ROUTE.passwordUnlock
 }
 
@@ -36,4 +38,9 @@ export function relockTarget(now = Date.now()): string | null {
     log.warn('lifecycle:relock', 'stored data unreadable; no relock', e)
     return null
   }
+}
+
+/** Locks at once: the stack is reset to the unlock screen, as the relock does after time away. */
+export function lockNow(router: Pick<Router, 'reset'>): void {
+  router.reset(unlockRoute())
 }

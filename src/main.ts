@@ -12,6 +12,8 @@ import { ui, uiState } from './platform/ui'
 import { runtime } from './platform/runtime'
 import { appState, initLanguage, loadAllLanguages, loadLanguage } from './locale'
 import { entryRoute, recordHide, relockTarget } from './lifecycle'
+import { createSession } from './session'
+import { loadRefresh } from './utils/wallet/preload'
 import { preloadScreen } from './screens'
 import { installDevHooks } from './platform/devhooks'
 import { installDevices } from './platform/devices'
@@ -37,6 +39,8 @@ async function boot(): Promise<void> {
     document.getElementById('launch')?.remove()
     return
   }
+  // A link the app was started with: the address names it until the first screen's route replaces it.
+  const link = location.hash
   // The first screen's code and its language load side by side with the lock's answer; the mount waits for all.
   const first = firstScreen()
   const firstCode = preloadScreen(first)
@@ -60,7 +64,16 @@ async function boot(): Promise<void> {
   // A reload is a cold start: whatever the address says, the app begins where the entry screen leads. Set before
   // the mount, so the first render draws that screen rather than an empty stack and then the screen.
   router.reset(first)
+  const session = createSession(router, {
+    // Every other wallet's figures, a few at a time; home reads the current one itself.
+    unlocked: () =>
+      void loadRefresh()
+        .then((m) => m.refreshOtherWallets())
+        .catch((e: unknown) => log.warn('main:unlock', 'background refresh not run', e)),
+  })
   app.mount('#app')
+  // Behind the lock when there is one: the unlock screen first, then the screen the link names.
+  if (link) session.follow(link)
 
   // The launch checks talk to the back-end: their code loads once the first screen is drawn, not before it.
   appEvents.onLaunch(() => {
@@ -101,6 +114,7 @@ async function boot(): Promise<void> {
         ui.closeDialog(top.id, false)
         return true
       },
+      follow: (hash) => session.follow(hash),
       leave: () => runtime.quit(),
     }),
   )

@@ -6,8 +6,13 @@ export interface RouteDef {
   quit?: boolean
   /** The entry page, opened first. */
   entry?: boolean
+  /** A link (a changed hash, a pasted address) may open this screen; see LINKS. */
+  link?: LinkReach
   options: WindowOptions
 }
+
+/** "wallets": only once the app holds wallets, behind the lock; "anyone": also before a wallet exists. */
+export type LinkReach = 'wallets' | 'anyone'
 
 const PULL = { enablePullDownRefresh: true, onReachBottomDistance: 10 }
 
@@ -144,9 +149,40 @@ const OPTIONS: Record<string, WindowOptions> = {
   [ROUTE.home]: PULL,
 }
 
+/**
+ * The screens a link may open: the five tabs and the screens a tab opens directly, each of which builds itself
+ * from stored state alone. Nothing that needs a hand-over written by the screen before it (the asset of token
+ * detail, a transfer's record for its password screen, an NFT for its detail, a phrase being backed up) and no
+ * step of registration or unlocking. The terms and the privacy policy are plain documents anyone may read.
+ */
+const LINKS: Partial<Record<RoutePath, LinkReach>> = {
+  [ROUTE.home]: 'wallets',
+  [ROUTE.walletChooser]: 'wallets',
+  [ROUTE.tokenList]: 'wallets',
+  [ROUTE.collections]: 'wallets',
+  [ROUTE.market]: 'wallets',
+  [ROUTE.discover]: 'wallets',
+  [ROUTE.profile]: 'wallets',
+  [ROUTE.walletManage]: 'wallets',
+  [ROUTE.addressBook]: 'wallets',
+  [ROUTE.settings]: 'wallets',
+  [ROUTE.helpCenter]: 'wallets',
+  [ROUTE.about]: 'wallets',
+  [ROUTE.terms]: 'anyone',
+  [ROUTE.privacy]: 'anyone',
+}
+
+/** The unlock screens, and the entry page that leads to one. */
+export const LOCK_ROUTES: ReadonlySet<string> = new Set([
+  ROUTE.entry,
+  ROUTE.fingerUnlock,
+  ROUTE.passwordUnlock,
+])
+
 export const ROUTES: readonly RouteDef[] = PATHS.map((path) => ({
   path,
   ...(path === ENTRY_PAGE ? { quit: true, entry: true } : {}),
+  ...(LINKS[path] ? { link: LINKS[path] } : {}),
   options: OPTIONS[path] ?? {},
 }))
 

@@ -87,6 +87,23 @@ describe('version check', () => {
     expect(opened).toEqual(prompts ? [URL_] : [])
   })
 
+  it.each([
+    ['the installed build is the newest', json({ versionId: 116, appUrl: URL_ }), { kind: 'latest' }],
+    ['a newer one is offered', json({ versionId: 117, appUrl: URL_ }), { kind: 'newer', appUrl: URL_ }],
+    [
+      'a newer one without a safe address',
+      json({ versionId: 117, appUrl: 'http://x/y' }),
+      { kind: 'unknown' },
+    ],
+    ['no answer', { status: 503, body: '{"code":503}' }, { kind: 'unknown' }],
+  ])('%s: the launch keeps what it found for the about screen', async (_, answer, kind) => {
+    answers['/api/home/versionUpgrade'] = answer
+    await launchAndSettle(false)
+    const asked = requested().length
+    expect(await startup.versionAtLaunch()).toEqual(kind)
+    expect(requested()).toHaveLength(asked)
+  })
+
   it('opens nothing when the prompt is dismissed', async () => {
     answers['/api/home/versionUpgrade'] = json({ versionId: 200, appUrl: URL_ })
     await launchAndSettle(false)

@@ -17,26 +17,46 @@ export interface StartupDeps {
 
 const BLOCKED_COUNTRY = '中国'
 
+/** What the launch's version check found: the newest build is installed, a newer one is offered, or no answer. */
+export type VersionFound = { kind: 'latest' } | { kind: 'newer'; appUrl: string } | { kind: 'unknown' }
+
+let found: Promise<VersionFound> | undefined
+
+/** The launch's answer, for the about screen to give again; it asks the back-end nothing itself. */
+export const versionAtLaunch = (): Promise<VersionFound> => found ?? Promise.resolve({ kind: 'unknown' })
+
 /** Starts the version check, then the region check, without waiting for either. Neither promise rejects. */
 export function runStartupChecks(deps: Partial<StartupDeps> = {}): {
   version: Promise<void>
   region: Promise<void>
 } {
   const d: StartupDeps = { api: backend, ui: shell, runtime: phone, texts: () => lookup(), ...deps }
-  const version = versionCheck(d)
+  found = readVersion(d)
+  const version = found.then((v) => (v.kind === 'newer' ? offerUpdate(v.appUrl, d) : undefined))
   const region = regionCheck(d)
   return { version, region }
 }
 
-async function versionCheck(d: StartupDeps): Promise<void> {
+async function readVersion(d: StartupDeps): Promise<VersionFound> {
   try {
     const info = readRecord(await d.api.versionUpgrade({ appId: d.runtime.platformName() }))
     const newest = toWholeNumber(info.versionId)
-    if (newest === undefined || d.runtime.versionCode() >= newest) return
+    if (newest === undefined) return { kind: 'unknown' }
+    if (d.runtime.versionCode() >= newest) return { kind: 'latest' }
     // The address comes from the network and is opened outside the app: only an https address will do, since
     // a plain-http download can be swapped on the way.
     const appUrl = webAddress(info.appUrl)
-    if (!appUrl) return
+    return appUrl ? { kind: 'newer', appUrl } : { kind: 'unknown' }
+  } catch (e) {
+    log.debug('startup:version', 'no upgrade prompt', describe(e))
+    return { kind: 'unknown' }
+  }
+}
+
+/** The upgrade prompt; its confirmation opens the download outside the app. */
+export async function offerUpdate(appUrl: string, deps: Partial<StartupDeps> = {}): Promise<void> {
+  const d = { ui: shell, runtime: phone, texts: () => lookup(), ...deps }
+  try {
     const t = d.texts()
     const { confirm } = await d.ui.showModal({
       title: t.updateTitle ?? '',

@@ -90,11 +90,15 @@ describe("a screen's own router", () => {
 })
 
 describe('browser history binding', () => {
-  // A window with a history that records what was written where.
+  // A window whose history records what was written where. Like a browser, it moves between entries first and
+  // tells the page afterwards, so several quick gestures can all have moved before the page hears of the first.
   function fakeWindow() {
     const entries: { state: unknown; url: string }[] = [{ state: null, url: '' }]
     let at = 0
-    const listeners: (() => void)[] = []
+    const listeners: ((e: { state: unknown }) => void)[] = []
+    const tell = (state: unknown) => {
+      for (const fn of listeners) fn({ state })
+    }
     const win = {
       history: {
         get state() {
@@ -106,46 +110,155 @@ describe('browser history binding', () => {
           at++
         },
       },
-      addEventListener: (_: string, fn: () => void) => void listeners.push(fn),
+      location: {
+        get hash() {
+          return entries[at].url
+        },
+      },
+      addEventListener: (_: string, fn: (e: { state: unknown }) => void) => void listeners.push(fn),
       removeEventListener: () => {},
     }
-    const back = () => {
-      at--
-      for (const fn of listeners) fn()
+    /** `count` steps back taken one after another before the page hears of any; false once one leaves the page. */
+    const back = (count = 1) => {
+      const landed: unknown[] = []
+      for (let i = 0; i < count; i++) {
+        if (at === 0) return false
+        landed.push(entries[--at].state)
+      }
+      landed.forEach(tell)
+      return true
     }
-    return { win: win as unknown as Window, entries, back, current: () => entries[at] }
+    const forward = () => tell(entries[++at].state)
+    /** A changed hash: a new entry above the current one, which the page did not write. */
+    const follow = (url: string) => {
+      entries.splice(at + 1, Infinity, { state: null, url })
+      at++
+      tell(null)
+    }
+    return { win: win as unknown as Window, entries, back, forward, follow, current: () => entries[at] }
   }
   const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0))
+  const paths = (router: ReturnType<typeof createRouter>) =>
+    router.stack.map((e) => e.path.split('/pages/')[1])
 
-  it('writes the top route once, a task after the changes, and keeps a back gesture on the right screen', async () => {
+  function bound(start: string[], extra: Partial<Parameters<typeof bindBrowserHistory>[0]> = {}) {
     const router = createRouter({ isKnown: isKnownRoute })
-    router.reset('/pages/menu/wallet/index')
-    const { win, entries, back, current } = fakeWindow()
+    router.reset(start[0])
+    for (const p of start.slice(1)) router.open(p)
+    const w = fakeWindow()
+    const left: string[] = []
+    const followed: string[] = []
+    bindBrowserHistory({
+      router,
+      quitMarked: (p) => p === '/pages/menu/index/index',
+      leave: () => left.push(router.top?.path ?? ''),
+      follow: (h) => followed.push(h),
+      win: w.win,
+      ...extra,
+    })
+    return { router, ...w, left, followed }
+  }
+
+  it('writes the top route once, a task after the changes, and adds an entry for each screen opened', async () => {
+    const { router, win, entries, current } = bound(['/pages/menu/wallet/index'])
     const writes: string[] = []
     const replace = win.history.replaceState.bind(win.history)
     win.history.replaceState = (s, t, url) => {
       writes.push(String(url))
       replace(s, t, url)
     }
-    bindBrowserHistory({ router, quitMarked: () => false, leave: () => {}, win })
-    writes.length = 0
 
     router.open('/pages/menu/sendToken/transfer/index')
     router.open('../address/index?item=transfer')
     expect(writes).toEqual([])
     await nextTask()
     expect(writes).toEqual(['#/pages/menu/sendToken/address/index?item=transfer'])
+    expect(current()).toEqual({
+      state: { telvara: 3 },
+      url: '#/pages/menu/sendToken/address/index?item=transfer',
+    })
+    expect(entries.map((e) => (e.state as { telvara: number }).telvara)).toEqual([0, 1, 2, 3])
+  })
 
-    // A gesture that lands while a write is still due: the write goes first, then the screen closes.
+  it.each([
+    ['one back at a time, each answered before the next', [1, 1, 1]],
+    ['three backs the browser applies before the page hears of the first', [3]],
+    ['two quick backs, then one', [2, 1]],
+  ])('%s: each Back closes exactly one screen', async (_, bursts) => {
+    const { router, back, left } = bound([
+      '/pages/register/index',
+      '/pages/menu/backUp/index',
+      '/pages/menu/backUp/backUp2/index',
+      '/pages/menu/backUp/backUp3/index',
+    ])
+    await nextTask()
+    for (const n of bursts) {
+      expect(back(n)).toBe(true)
+      await nextTask()
+    }
+    expect(paths(router)).toEqual(['register/index'])
+    expect(left).toEqual([])
+    // one more from the first screen leaves, from inside the page
+    expect(back()).toBe(true)
+    expect(left).toEqual(['/pages/register/index'])
+  })
+
+  it('a back while an open is still to be written closes the opened screen', async () => {
+    const { router, back, current } = bound(['/pages/menu/wallet/index'])
     router.open('/pages/menu/sendToken/transfer/index')
     back()
-    expect(router.top?.path).toBe('/pages/menu/sendToken/address/index')
-    expect(entries.map((e) => e.url)).toEqual([
-      '#/pages/menu/sendToken/transfer/index',
-      '#/pages/menu/sendToken/address/index?item=transfer',
-    ])
-    expect(current().state).toEqual({ telvara: 'guard' })
+    expect(paths(router)).toEqual(['menu/wallet/index'])
     await nextTask()
-    expect(current().url).toBe('#/pages/menu/sendToken/address/index?item=transfer')
+    expect(current().url).toBe('#/pages/menu/wallet/index')
+    // still a full entry below the first screen
+    back()
+    expect(router.stack).toHaveLength(1)
+  })
+
+  it('a dialog takes the Back that would have left, and the next one leaves', async () => {
+    let dialog = true
+    const { router, back, left } = bound(['/pages/menu/wallet/index'], {
+      interceptBack: () => {
+        const had = dialog
+        dialog = false
+        return had
+      },
+    })
+    back()
+    expect(left).toEqual([])
+    await nextTask()
+    back()
+    expect(left).toEqual(['/pages/menu/wallet/index'])
+    expect(router.stack).toHaveLength(1)
+  })
+
+  it('a changed hash is handed over as a link, never taken for a Back, and Back then returns from it', async () => {
+    const { router, follow, followed, back, current, left } = bound([
+      '/pages/menu/profile/index',
+      '/pages/menu/sendToken/address/index',
+    ])
+    await nextTask()
+    follow('#/pages/menu/market/index')
+    expect(followed).toEqual(['#/pages/menu/market/index'])
+    expect(paths(router)).toEqual(['menu/profile/index', 'menu/sendToken/address/index'])
+    expect(current().url).toBe('#/pages/menu/sendToken/address/index')
+    // what the app does with it is its own: here it opens it
+    router.open('/pages/menu/market/index')
+    await nextTask()
+    back()
+    expect(paths(router)).toEqual(['menu/profile/index', 'menu/sendToken/address/index'])
+    back()
+    expect(paths(router)).toEqual(['menu/profile/index'])
+    expect(left).toEqual([])
+  })
+
+  it('forward onto an entry of ours opens nothing', async () => {
+    const { router, back, forward, current } = bound(['/pages/menu/wallet/index', '/pages/menu/about/index'])
+    await nextTask()
+    back()
+    forward()
+    await nextTask()
+    expect(paths(router)).toEqual(['menu/wallet/index'])
+    expect(current().url).toBe('#/pages/menu/wallet/index')
   })
 })

@@ -148,59 +148,89 @@ export interface BrowserHistoryOptions {
   quitMarked(path: string): boolean
   /** Runs first on a back gesture; true when it consumed the gesture (an open dialog, a sheet). */
   interceptBack?: () => boolean
+  /** The address now names another place (a changed hash, a pasted link): the app decides whether to go there. */
+  follow?(hash: string): void
   leave(): void
   win?: Window
 }
 
+/** The entries this binding wrote carry their position, counted from the page's own entry. */
+const positionOf = (state: unknown): number | undefined => {
+  const n = (state as { telvara?: unknown } | null)?.telvara
+  return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : undefined
+}
+
 /**
- * Ties the stack to the browser: the top route shows as the address's hash, and the browser's or phone's
- * back gesture closes the top screen. One guard entry above the base keeps the gesture ours to handle.
+ * Ties the stack to the browser: the top route shows as the address's hash, and each step of the browser's or
+ * phone's back gesture closes one screen. There are always at least as many entries of ours below the current one
+ * as there are screens, so quick gestures that the browser applies before we answer still land on our entries
+ * (each entry names its position, so every step is counted once), and only a Back from the first screen leaves.
+ * An entry that is not ours is a link: the address was changed by hand or by a link, and `follow` decides.
  */
 export function bindBrowserHistory(options: BrowserHistoryOptions): () => void {
   const win = options.win ?? window
   const { router } = options
   const hash = () => '#' + (router.top ? routeUrl(router.top) : '')
-  win.history.replaceState({ telvara: 'base' }, '', hash())
-  win.history.pushState({ telvara: 'guard' }, '', hash())
+  let at = 0
   let leaving = false
+  win.history.replaceState({ telvara: at }, '', hash())
 
-  const onPop = () => {
-    if (leaving) return
-    if (options.interceptBack?.()) {
-      win.history.pushState({ telvara: 'guard' }, '', hash())
-      return
-    }
+  // Entries are added while there are fewer below than screens: on an open, or after a step that closed nothing.
+  const settle = () => {
+    while (at < router.stack.length) win.history.pushState({ telvara: ++at }, '', hash())
+    win.history.replaceState({ telvara: at }, '', hash())
+  }
+  settle()
+
+  function stepBack(): boolean {
+    if (options.interceptBack?.()) return true
     const top = router.top
     if (router.stack.length > 1 && !(top && options.quitMarked(top.path))) {
       router.back(1)
-      win.history.pushState({ telvara: 'guard' }, '', hash())
-      return
+      return true
     }
     leaving = true
     options.leave()
+    return false
   }
+
+  function onPop(state: unknown): void {
+    if (leaving) return
+    const landed = positionOf(state)
+    if (landed === undefined) {
+      // The browser put the new address on a fresh entry above the one we were on.
+      const link = win.location.hash
+      at += 1
+      win.history.replaceState({ telvara: at }, '', hash())
+      options.follow?.(link)
+    } else if (landed < at) {
+      const steps = at - landed
+      at = landed
+      for (let i = 0; i < steps; i++) if (!stepBack()) return
+    } else {
+      // Forward onto an entry of ours: nothing to open, the address shows the stack again.
+      at = landed
+    }
+    schedule()
+  }
+
   // The address follows the stack one task later, once for any number of changes: the write takes a few
   // milliseconds that would otherwise sit in every screen's first frame. A message, not a timer: a paused
   // clock must not hold the address back.
   let pending = false
-  const write = () => {
-    pending = false
-    if (!leaving) win.history.replaceState(win.history.state, '', hash())
-  }
   const later = new MessageChannel()
   later.port1.onmessage = () => {
-    if (pending) write()
+    if (!pending) return
+    pending = false
+    if (!leaving) settle()
   }
-  const off = router.onChange(() => {
+  const schedule = () => {
     if (pending) return
     pending = true
     later.port2.postMessage(0)
-  })
-  const popped = () => {
-    // The entry the gesture landed on takes the address the stack had before it.
-    if (pending) write()
-    onPop()
   }
+  const off = router.onChange(schedule)
+  const popped = (e: PopStateEvent) => onPop(e.state)
   win.addEventListener('popstate', popped)
   return () => {
     off()

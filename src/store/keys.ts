@@ -69,6 +69,8 @@ export interface StorageValues {
   }
   // Wallet management: wrong wallet passwords in a row, kept across restarts.
   passwordAttempts: PasswordAttemptRecord
+  /** Every amount and value is shown as "***" until the person shows them again (the eye on home). */
+  hideAmounts: boolean
 }
 
 export type StorageKey = keyof StorageValues
@@ -112,6 +114,7 @@ export const STORAGE_KEYS: readonly StorageKey[] = [
   'customNodes',
   // Wallet management
   'passwordAttempts',
+  'hideAmounts',
 ]
 
 /** The emptiness test: absent, null, the empty text, or an empty list or record. */

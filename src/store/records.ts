@@ -47,6 +47,21 @@ export interface WalletRecord {
 
 export type WalletSet = Record<ChainType, WalletRecord[]>
 
+/**
+ * A refresh has read the record's figures at least once. A record made from the template carries no value or
+ * total and a balance of 0 until then (records written by earlier versions read the same way), so that 0 is not
+ * taken for a figure.
+ */
+export function figuresRead(record: Partial<WalletRecord> | undefined): boolean {
+  const set = (v: unknown) => v !== undefined && v !== null && v !== ''
+  const balance = record?.balance
+  return (
+    set(record?.totalBalancePrice) ||
+    set(record?.balancePrice) ||
+    (set(balance) && Number(balance) !== 0 && !Number.isNaN(Number(balance)))
+  )
+}
+
 export interface AddressBookCoin {
   name: string
   name2?: string

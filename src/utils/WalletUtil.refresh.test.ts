@@ -21,6 +21,10 @@ let front: Server
 let node: RewritingProxy
 let overrides: { path: string; status: number; body: unknown }[] = []
 let holds: { path: string; arrived: () => void; gate: Promise<void> }[] = []
+// Every request that reached the front server, and how many of each path were open at most at once.
+let seen: string[] = []
+const open = new Map<string, number>()
+const mostOpen = new Map<string, number>()
 let WalletUtil: typeof WalletUtilType
 let Token: typeof TokenType
 let store: typeof StoreType
@@ -32,6 +36,11 @@ beforeAll(async () => {
     req.on('data', (c) => (body += c))
     req.on('end', async () => {
       const url = req.url ?? '/'
+      seen.push(url)
+      const kind = url.split('?')[0].replace(/[^/]+$/, '')
+      open.set(kind, (open.get(kind) ?? 0) + 1)
+      mostOpen.set(kind, Math.max(mostOpen.get(kind) ?? 0, open.get(kind)!))
+      res.on('close', () => open.set(kind, open.get(kind)! - 1))
       const own = overrides.find((o) => url.startsWith(o.path))
       if (own)
         return res.writeHead(own.status, { 'content-type': 'application/json' }).end(JSON.stringify(own.body))
@@ -77,6 +86,8 @@ beforeEach(() => {
 afterEach(() => {
   overrides = []
   holds = []
+  seen = []
+  mostOpen.clear()
   node.setRules()
   devnet.controls.clearFaults()
 })
@@ -598,5 +609,56 @@ describe('changes made while a refresh waits', () => {
     expect(store.get('wallet')).toEqual(late)
     expect(stored('ETH', w.address!)).toEqual(late)
     expect(store.get('isWallet')).toBe(false)
+  })
+})
+
+describe('every other wallet, in the background', () => {
+  const balancePath = '/btc/api/address/balancetrend/btc/'
+
+  it('refreshes each wallet but the current one, a few at a time, asking each chain for its rates once', async () => {
+    const current = wallet('ETH')
+    const btcs = [1, 2, 3, 4, 5].map(() => wallet('BTC'))
+    const trx = wallet('TRX')
+    given(current, ...btcs, trx)
+    btcs.forEach((w, i) => devnet.btc.fund('BTCTEST', w.address!, BigInt(i + 1) * 10_000_000n))
+    devnet.tron.fund(trx.address!, 30_000_000n)
+    const { refreshWallets, otherWallets } = await import('./wallet/refresh')
+    const each: string[] = []
+
+    await refreshWallets(otherWallets(), { limit: 2, onEach: (r) => each.push(r.address!) })
+
+    expect(each.sort()).toEqual([...btcs, trx].map((w) => w.address).sort())
+    expect(btcs.map((w) => stored('BTC', w.address!).totalBalancePrice)).toEqual([
+      '6000.00',
+      '12000.00',
+      '18000.00',
+      '24000.00',
+      '30000.00',
+    ])
+    expect(stored('TRX', trx.address!)).toMatchObject({ balance: 30, totalBalancePrice: '3.00' })
+    expect(mostOpen.get(balancePath)).toBeLessThanOrEqual(2)
+    const rates = seen.filter((u) => u.startsWith('/api/coinRate/'))
+    expect(rates.sort()).toEqual(
+      ['BTC', 'USDT', 'TRX', 'USDT'].map((c) => `/api/coinRate/getCoinRate?coinName=${c}`).sort(),
+    )
+    // The current wallet is its home screen's to refresh: untouched here, in the set and as current.
+    expect(stored('ETH', current.address!)).toEqual(current)
+    expect(store.get('wallet')).toEqual(current)
+  })
+
+  it('a wallet never read stays unread while its balance cannot be read; one that cannot be refreshed keeps its figures', async () => {
+    const unread = wallet('BTC')
+    const read = wallet('TRX', { balance: 7, totalBalancePrice: '0.70', totalBalanceCnyPrice: '5.04' })
+    given(wallet('ETH'), unread, read)
+    devnet.controls.setFault(balancePath, 'fail')
+    answer('/api/balance/getBalance', { code: 500, msg: 'down' }, 500)
+    const { refreshWallets, otherWallets } = await import('./wallet/refresh')
+    const { figuresRead } = await import('../store/records')
+
+    await refreshWallets(otherWallets())
+
+    expect(figuresRead(stored('BTC', unread.address!))).toBe(false)
+    expect(stored('BTC', unread.address!).balance).toBe(0)
+    expect(stored('TRX', read.address!)).toEqual(read)
   })
 })

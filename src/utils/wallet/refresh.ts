@@ -7,10 +7,13 @@ import type { ChainReading, Figure } from '../../chains/chain'
 import { api, isRecord, readNumber, readRecord } from '../../config/api'
 import { store } from '../../store/keys'
 import {
+  CHAIN_TYPES,
   chainList,
   ellipsisAddress,
+  figuresRead,
   isChainType,
   type Amount,
+  type ChainType,
   type CoinEntry,
   type WalletRecord,
 } from '../../store/records'
@@ -46,14 +49,23 @@ async function rateOf(coinName: string): Promise<Rate | undefined> {
   }
 }
 
-// The rates come first, then the balances, asked for together. A rate that cannot be read leaves its values
-// unknown; the balances are read all the same.
-async function read(w: WalletRecord): Promise<Reading> {
-  if (!isChainType(w.type)) throw new WalletError('bad-chain', 'the current wallet names no chain')
-  const chain = CHAINS[w.type]
-  const coinRate = await rateOf(chain.coin.symbol)
+/** A rate that cannot be read is absent: its values are unknown, and the balances are read all the same. */
+interface Rates {
+  coinRate?: Rate
+  tetherRate?: Rate
+}
+
+async function readRates(chain: ChainType): Promise<Rates> {
+  const coinRate = await rateOf(CHAINS[chain].coin.symbol)
   const tetherRate = await rateOf('USDT')
-  return { coinRate, tetherRate, ...(await chain.balances.read(w)) }
+  return { coinRate, tetherRate }
+}
+
+// The rates come first, then the balances, asked for together.
+async function read(w: WalletRecord, rates = readRates): Promise<Reading> {
+  if (!isChainType(w.type)) throw new WalletError('bad-chain', 'the current wallet names no chain')
+  const { coinRate, tetherRate } = await rates(w.type)
+  return { coinRate, tetherRate, ...(await CHAINS[w.type].balances.read(w)) }
 }
 
 interface Value {
@@ -154,8 +166,10 @@ function applyReading(record: WalletRecord, reading: Reading): WalletRecord {
   const first = w.coinList?.[0]
   let coinValue: Value | null
   if (reading.coin === 'stale') {
-    coinValue = keptValue(w)
     if (first) first.stale = true
+    // Never read and unreadable now: the template's 0 is no figure, so the record stays without totals.
+    if (!figuresRead(record)) return w
+    coinValue = keptValue(w)
   } else {
     if (reading.coin !== 'absent') w.balance = reading.coin.read
     coinValue = priced(w.balance, reading.coinRate)
@@ -180,17 +194,14 @@ function applyReading(record: WalletRecord, reading: Reading): WalletRecord {
 }
 
 /**
- * Fetches the current wallet's balances and rates, then merges the figures into the records as they stand
- * after the waits: `walletInfo`'s record with the same chain and address, and `wallet` only while it is still
- * that wallet. Names, added or removed tokens and a switch made meanwhile survive; of two refreshes running at
- * once, the one finishing later sets every figure it fetched. A Coin entry whose figure could not be read keeps
- * its last one and carries `stale: true` until a later refresh reads it.
+ * Fetches one wallet's balances and rates, then merges the figures into the records as they stand after the
+ * waits: `walletInfo`'s record with the same chain and address, and `wallet` only while it is still that wallet.
+ * Names, added or removed tokens and a switch made meanwhile survive; of two refreshes running at once, the one
+ * finishing later sets every figure it fetched. A Coin entry whose figure could not be read keeps its last one
+ * and carries `stale: true` until a later refresh reads it.
  */
-export async function updateBalance(): Promise<WalletRecord> {
-  store.set('isWallet', true)
-  const start = store.get('wallet')
-  if (!isRecord(start)) throw new WalletError('no-wallet', 'there is no current wallet')
-  const reading = await read(start)
+async function refreshRecord(start: WalletRecord, rates?: (chain: ChainType) => Promise<Rates>) {
+  const reading = await read(start, rates)
 
   const set = store.get('walletInfo')
   const current = store.get('wallet')
@@ -212,6 +223,75 @@ export async function updateBalance(): Promise<WalletRecord> {
     list[index] = inSet
     store.set('walletInfo', set)
   }
+  return result
+}
+
+/** The current wallet's refresh (see refreshRecord); `isWallet` is set while it runs. */
+export async function updateBalance(): Promise<WalletRecord> {
+  store.set('isWallet', true)
+  const start = store.get('wallet')
+  if (!isRecord(start)) throw new WalletError('no-wallet', 'there is no current wallet')
+  const result = await refreshRecord(start)
   store.set('isWallet', false)
   return result
 }
+
+export interface WalletRef {
+  type: ChainType
+  address: string
+}
+
+// One refresh per wallet at a time: the chooser and the unlock may ask for the same wallets together.
+const running = new Map<string, Promise<WalletRecord>>()
+
+/**
+ * Refreshes the given wallets of the set, `limit` at a time, each chain's rates asked once for the lot. Each
+ * refreshed record is handed to `onEach` as it comes; a wallet that cannot be refreshed keeps its figures.
+ */
+export async function refreshWallets(
+  wallets: readonly WalletRef[],
+  options: { limit?: number; onEach?: (record: WalletRecord) => void } = {},
+): Promise<void> {
+  const rates = new Map<ChainType, Promise<Rates>>()
+  const ratesOf = (chain: ChainType) => {
+    let r = rates.get(chain)
+    if (!r) rates.set(chain, (r = readRates(chain)))
+    return r
+  }
+  const queue = [...wallets]
+  const one = async (ref: WalletRef) => {
+    const key = `${ref.type}:${ref.address}`
+    let job = running.get(key)
+    if (!job) {
+      const start = chainList(store.get('walletInfo'), ref.type).find((w) => w?.address === ref.address)
+      if (!start) return
+      job = refreshRecord(start, ratesOf).finally(() => running.delete(key))
+      running.set(key, job)
+    }
+    options.onEach?.(await job)
+  }
+  const worker = async () => {
+    for (let ref = queue.shift(); ref; ref = queue.shift()) {
+      try {
+        await one(ref)
+      } catch (e) {
+        log.warn('refresh:wallets', 'a wallet was not refreshed', e)
+      }
+    }
+  }
+  await Promise.all(Array.from({ length: Math.max(1, options.limit ?? 3) }, worker))
+}
+
+/** Every wallet of the set but the current one, which its home screen refreshes itself. */
+export function otherWallets(): WalletRef[] {
+  const set = store.get('walletInfo')
+  const current = store.get('wallet')
+  return CHAIN_TYPES.flatMap((type) =>
+    chainList(set, type)
+      .filter((w) => typeof w?.address === 'string' && w.address !== '')
+      .filter((w) => !(isRecord(current) && current.type === type && current.address === w.address))
+      .map((w) => ({ type, address: w.address as string })),
+  )
+}
+
+export const refreshOtherWallets = (): Promise<void> => refreshWallets(otherWallets())

@@ -36,6 +36,21 @@ describe('profile', () => {
     expect(app!.stack()).toEqual([ROUTE.profile, target])
   })
 
+  it.each([
+    [false, ROUTE.passwordUnlock],
+    [true, ROUTE.fingerUnlock],
+  ])('"Lock now" with fingerprint unlock %s resets to %s, as the relock does', async (finger, unlock) => {
+    store.set('walletInfo', {
+      BTC: [{ name: 'BTC', type: 'BTC', balance: 0, coinList: [] }],
+      ETH: [],
+      TRX: [],
+    })
+    if (finger) store.set('fingerPass', true)
+    await open(ROUTE.profile)
+    await tap(app!, 'profile-lock')
+    expect(app!.stack()).toEqual([unlock])
+  })
+
   it('has no back control and marks the fifth tab', async () => {
     await open(ROUTE.profile)
     expect(has(app!, 'nav-back')).toBe(false)

@@ -78,6 +78,61 @@ describe('receive', () => {
     expect(uiState.toast?.text).toBe('Could not copy. Select the text and copy it by hand.')
   })
 
+  it("an amount typed makes the code the chain's payment link for it; one the asset cannot hold says why", async () => {
+    await open('TRX', 1)
+    const input = q('receive-amount') as HTMLInputElement
+    const type = async (v: string) => {
+      input.value = v
+      input.dispatchEvent(new Event('input'))
+      await flushPromises()
+    }
+    expect(q('receive-qr')!.getAttribute('alt')).toBe(ADDR.TRX)
+    await type('12.5')
+    expect(q('receive-qr')!.getAttribute('alt')).toBe(
+      `tron:${ADDR.TRX}?amount=12.5&token=${walletTemplate('TRX').coinList[1].contractAddress}`,
+    )
+    expect(text('receive-asking')).toBe('The code asks for 12.5 USDT-TRC20')
+    await type('1.1234567')
+    expect(q('receive-qr')).toBeNull()
+    expect(text('receive-amount-problem')).toBe(
+      'Enter an amount above 0, with no more decimals than this asset has.',
+    )
+    await type('')
+    expect(q('receive-qr')!.getAttribute('alt')).toBe(ADDR.TRX)
+    expect(q('receive-amount-problem')).toBeNull()
+  })
+
+  it('Share hands the address to the browser where it can share, and a closed share sheet is no failure', async () => {
+    await open('BTC', 0)
+    expect(q('share-address')).toBeNull()
+    app!.unmount()
+    const shared: unknown[] = []
+    let fail: Error | null = null
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: unknown) => {
+        if (fail) throw fail
+        shared.push(data)
+      },
+    })
+    try {
+      app = await mountApp(RECEIVE)
+      q('share-address')!.click()
+      await flushPromises()
+      expect(shared).toEqual([{ text: ADDR.BTC }])
+      fail = new DOMException('closed', 'AbortError')
+      q('share-address')!.click()
+      await flushPromises()
+      expect(uiState.toast).toBeNull()
+      fail = new Error('no')
+      q('share-address')!.click()
+      await flushPromises()
+      expect(uiState.toast?.text).toBe('Could not share. Copy the address instead.')
+    } finally {
+      delete (navigator as { share?: unknown }).share
+    }
+  })
+
   it('an address too long for any code (a damaged store) shows as text without a code', async () => {
     const long = 'x'.repeat(5000)
     store.set('coin', { ...walletTemplate('ETH').coinList[0], address: long, type: 'ETH' })

@@ -146,6 +146,7 @@ describe('home screen', () => {
     w.coinList[0].balance = '1.000000'
     w.coinList[0].balancePrice = '0.00'
     w.coinList[0].balanceCnyPrice = '7.25'
+    Object.assign(w, { balancePrice: '0.00', totalBalancePrice: '0.00', totalBalanceCnyPrice: '7.25' })
     w.coinList.push({
       name: '<b>BAD</b>',
       xname: 'img onerror',
@@ -157,7 +158,7 @@ describe('home screen', () => {
     await dn.control('/devnet/rates', { coin: 'ETH', priceInUsd: 1e308, priceCny: 1e308 })
     await open()
 
-    expect(q('total')?.textContent).toBe('￥ 0')
+    expect(q('total')?.textContent).toBe('￥ 7.25')
     expect(texts('coin-balance')).toEqual(['1.000000', '0', '5'])
     expect(texts('coin-value')).toEqual(['≈ ￥ 7.25', '≈ $ 0.00', '≈ $ 0.00'])
     expect(mod.uiState.toast).toBeNull()
@@ -165,12 +166,6 @@ describe('home screen', () => {
     expect(app!.top().querySelector('b')).toBeNull()
     expect(all('coin-row')[2].querySelector('img')).toBeNull()
     expect(all('coin-row')[2].querySelector('[data-testid="icon-letter"]')?.textContent).toBe('<')
-
-    await click(q('eye-open'))
-    expect(q('total')?.textContent).toBe('***')
-    expect(texts('coin-value')[0]).toBe('≈ ￥ 7.25')
-    await click(q('eye-closed'))
-    expect(q('total')?.textContent).toBe('￥ 0')
 
     await dn.control('/devnet/rates', { coin: 'ETH', priceInUsd: 3000, priceCny: 21600 })
     await dn.control('/devnet/faucet', { chain: 'ETH', address: demo.eth.address, amount: '3' })
@@ -231,6 +226,108 @@ describe('home screen', () => {
       await flushPromises()
       expect([mod.uiState.toast, app!.stack(), mod.store.get('coin')]).toEqual([null, [HOME], undefined])
     })
+  })
+})
+
+describe('figures the person may not want seen, or that were never read', () => {
+  it('the eye hides every amount and value, and the choice outlives the screen', async () => {
+    seed(demoWallet('ETH'))
+    await open()
+    const shown = [q('total')?.textContent, texts('coin-balance'), texts('coin-value')]
+    await click(q('eye-open'))
+    expect(q('total')?.textContent).toBe('***')
+    expect(texts('coin-balance')).toEqual(['***', '***'])
+    expect(texts('coin-value')).toEqual(['***', '***'])
+    expect(mod.store.get('hideAmounts')).toBe(true)
+
+    app!.unmount()
+    app = await mod.mountApp(HOME)
+    expect(q('eye-closed')).not.toBeNull()
+    expect(q('total')?.textContent).toBe('***')
+    await click(q('eye-closed'))
+    await vi.waitFor(() => expect(q('refreshing')).toBeNull(), { timeout: 20_000 })
+    expect([q('total')?.textContent, texts('coin-balance'), texts('coin-value')]).toEqual(shown)
+    expect(mod.store.get('hideAmounts')).toBe(false)
+  })
+
+  it('a wallet no refresh has read shows "–" for its figures, not 0, until one reads them', async () => {
+    seed(demoWallet('TRX'))
+    // The holdings cannot be read, so the refresh reads nothing at all.
+    await dn.control('/devnet/fault', { path: '/api/balance/getBalance', mode: 'fail' })
+    await open()
+    expect(q('total')?.textContent).toBe('–')
+    expect(texts('coin-balance')).toEqual(['–', '–'])
+    expect(texts('coin-value')).toEqual(['–', '–'])
+
+    await dn.control('/devnet/fault/clear')
+    const screen = app!.top()
+    screen.dispatchEvent(new MouseEvent('mousedown', { button: 0, clientY: 10, bubbles: true }))
+    screen.dispatchEvent(new MouseEvent('mousemove', { buttons: 1, clientY: 200, bubbles: true }))
+    screen.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }))
+    const stored = () => mod.store.get('wallet') as WalletRecord
+    await vi.waitFor(() => expect(mod.records.figuresRead(stored())).toBe(true), { timeout: 20_000 })
+    await flushPromises()
+    expect(q('total')?.textContent).toBe(`$ ${stored().totalBalancePrice}`)
+    expect(Number(texts('coin-balance')[0])).toBeGreaterThan(0)
+  })
+})
+
+describe('the daily conveniences', () => {
+  it('a tap on the address copies the whole address and says so', async () => {
+    const { setClipboard } = await import('../../../platform/clipboard')
+    const copied: string[] = []
+    setClipboard({ write: async (t) => void copied.push(t), clearIf: async () => {} })
+    try {
+      seed(demoWallet('BTC'))
+      await open()
+      await click(q('ellipsis-address'))
+      await flushPromises()
+      expect(copied).toEqual([demo.btc.address])
+      expect(mod.uiState.toast?.text).toBe('Copy Successful!')
+    } finally {
+      setClipboard(null)
+    }
+  })
+
+  it.each([
+    ['home-send', '/pages/menu/sendToken/transfer/index'],
+    ['home-receive', '/pages/menu/sendToken/index'],
+  ])('%s offers the assets first, then opens the usual screen for the one chosen', async (button, route) => {
+    seed(demoWallet('TRX'))
+    await open()
+    await click(q(button))
+    const rows = [...document.querySelectorAll<HTMLElement>('[data-testid="asset-choice-row"]')]
+    const wallet = mod.store.get('wallet') as WalletRecord
+    expect(rows.map((r) => r.querySelector('.choice-name')?.textContent)).toEqual(
+      wallet.coinList.map((c) => c.name),
+    )
+    await click(rows[1])
+    expect(mod.store.get('coin')).toEqual({ ...wallet.coinList[1], address: wallet.address, type: 'TRX' })
+    expect(app!.stack()).toEqual([HOME, route])
+    expect(document.querySelector('[data-testid="asset-choice"]')).toBeNull()
+  })
+
+  it('back in front after time in the background, it reads the figures again without a pull', async () => {
+    seed(demoWallet('BTC'))
+    await open()
+    const before = Number(texts('coin-balance')[0])
+    await dn.control('/devnet/faucet', { chain: 'BTCTEST', address: demo.btc.address, amount: '0.125' })
+    mod.router.setForeground(false)
+    await flushPromises()
+    mod.router.setForeground(true)
+    await vi.waitFor(() => expect(Number(texts('coin-balance')[0])).toBeCloseTo(before + 0.125, 8), {
+      timeout: 20_000,
+    })
+    // quietly: the loading line stays away
+    expect(q('refreshing')).toBeNull()
+  })
+
+  it('a wallet of one asset goes straight on', async () => {
+    seed(demoWallet('BTC'))
+    await open()
+    await click(q('home-receive'))
+    expect(app!.stack()).toEqual([HOME, '/pages/menu/sendToken/index'])
+    expect((mod.store.get('coin') as CoinHandOver).name).toBe('BTC')
   })
 })
 

@@ -96,6 +96,24 @@ describe('a tap on a row', () => {
     }
   })
 
+  it.each([
+    ['a TRX transfer', { transInfoPass: { ...PENDING, type: 'TRX' } }, ['T1']],
+    ['an ETH transfer', { transInfoPass: PENDING }, ['E1']],
+    ['a transfer stored without its chain, of a BTC asset', { coin: { type: 'BTC' } }, ['B1']],
+    ['management mode', null, ['B1', 'E1', 'T1']],
+  ])('for %s lists only the entries of its chain', async (_, stored, names) => {
+    const given = stored as { transInfoPass?: unknown; coin?: unknown } | null
+    if (given?.transInfoPass) store.set('transInfoPass', given.transInfoPass as never)
+    if (given?.coin) store.set('coin', given.coin as never)
+    const lists = {
+      BTC: [entry('BTC', ADDR.BTC, 'B1')],
+      ETH: [entry('ETH', ADDR.ETH, 'E1')],
+      TRX: [entry('TRX', ADDR.TRX, 'T1')],
+    }
+    await openBook(lists, given ? '?item=transfer' : '')
+    expect(texts('book-name')).toEqual(names)
+  })
+
   it('on its "more" icon opens only that row\'s menu and does not pick', async () => {
     await openBook({ ETH: [entry('ETH', ADDR.ETH, 'E1'), entry('ETH', ADDR.ETH2, 'E2')] }, '?item=transfer')
     allByTestId(app!, 'book-more')[1].click()

@@ -78,6 +78,22 @@ describe('transaction detail', () => {
     await flushPromises()
     expect(copied).toEqual(['0x' + HEX])
     expect(uiState.toast?.text).toBe('Copy Successful!')
+
+    // each address copies whole, as shown
+    q('copy-from')!.click()
+    q('copy-to')!.click()
+    await flushPromises()
+    expect(copied.slice(1)).toEqual([ME.ETH.toLowerCase(), PEER])
+  })
+
+  it('amounts the eye on home hid stay hidden; the rest is shown', async () => {
+    store.set('hideAmounts', true)
+    await open('ETH', { type: 'out', address: PEER, amount: '25', fee: '0.000021', hash: '0x' + HEX })
+    expect([text('detail-amount'), text('detail-fee'), text('detail-to-address')]).toEqual([
+      '***',
+      '***',
+      PEER,
+    ])
   })
 
   it('a received row without sender fields is told by its direction; unreadable fields print "-"', async () => {
@@ -93,6 +109,7 @@ describe('transaction detail', () => {
       '-',
     ])
     expect(q('copy-hash')).toBeNull()
+    expect([q('copy-from'), q('copy-to')].map((b) => b !== null)).toEqual([true, true])
     expect(q('explorer-link')).toBeNull()
   })
 

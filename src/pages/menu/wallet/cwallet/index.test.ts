@@ -36,12 +36,13 @@ describe('wallet chooser', () => {
       'TRX',
     ])
     expect(ticked()).toEqual([b1.address])
+    // No refresh has read the others yet: no figure rather than a 0 that would call them empty.
     expect(allByTestId(app, 'wallet-row-balance').map((e) => e.textContent)).toEqual([
       '0.5',
-      '0',
+      '–',
       '1.250000',
-      '0',
-      '0',
+      '–',
+      '–',
     ])
     // A stored name is text, never markup.
     expect(allByTestId(app, 'wallet-row-name')[1].textContent).toBe('Cold <b>store</b>')

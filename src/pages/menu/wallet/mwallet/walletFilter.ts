@@ -32,6 +32,13 @@ export function useWalletFilter() {
     }
   }
 
+  /** Puts a refreshed record in the place of the one read; the rest of the list is not read again. */
+  function update(record: WalletRecord): void {
+    all.value = all.value.map((w) =>
+      w.type === record.type && w.address === record.address ? { ...w, ...record } : w,
+    )
+  }
+
   function getHeight(kind: FilterKind): void {
     type.value = kind === 'one' ? 'none' : kind
   }
@@ -44,5 +51,5 @@ export function useWalletFilter() {
     if (opened) fill()
     opened = true
   })
-  return { all, walletInfo, type, getHeight }
+  return { all, walletInfo, type, getHeight, update }
 }

@@ -273,7 +273,10 @@ describe('token search', () => {
       balance: 0,
       decimals: 8,
     })
-    expect(q('token-remove')).not.toBeNull()
+    // taken off again, and told so
+    await click(q('token-remove'))
+    expect(mod.uiState.toast?.text).toBe('Removed')
+    expect(wallet().coinList.map((c) => c.name)).not.toContain('WBTC')
 
     await search(NO_CODE)
     expect(symbols()).toEqual([])

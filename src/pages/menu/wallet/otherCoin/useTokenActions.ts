@@ -92,7 +92,7 @@ export function useTokenActions(where: string) {
   function removeOther(token: TokenRecord, index: number): void {
     if (toTop.value) return
     try {
-      removeToken(token, index)
+      if (removeToken(token, index) === 'removed') ui.toast(own.value.removed, { icon: 'success' })
     } catch (e) {
       log.warn(where, 'token not removed', e)
       ui.toast(failureText(e))
