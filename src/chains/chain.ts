@@ -119,6 +119,8 @@ export type TransferCode =
   | 'bad-address'
   | 'bad-checksum'
   | 'dust'
+  | 'too-large'
+  | 'clock-skew'
   | 'would-fail'
   | 'confirm-again'
   | 'not-prepared'

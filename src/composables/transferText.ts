@@ -21,6 +21,8 @@ const TEXTS: Readonly<Record<TransferCode | WarningCode, TextRef>> = Object.free
   'bad-address': { catalogue: 'addressFormatError' },
   'bad-checksum': { own: 'badChecksum' },
   dust: { own: 'dust' },
+  'too-large': { own: 'tooLarge' },
+  'clock-skew': { own: 'clockSkew' },
   'would-fail': { own: 'wouldFail' },
   'confirm-again': { own: 'confirmAgain' },
   'not-prepared': { catalogue: 'failedInitiate' },

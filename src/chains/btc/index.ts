@@ -37,6 +37,8 @@ export function createBtcChain(o: BtcChainOptions = {}): Chain {
           return 'insufficient-balance'
         case 'dust':
           return 'dust'
+        case 'too-large':
+          return 'too-large'
         case 'bad-address':
           return 'bad-address'
         case 'bad-amount':

@@ -107,6 +107,17 @@ describe('getTransaction', () => {
     expect(tx.txID).toBe(bytesToHex(sha256(hexToBytes(tx.raw_data_hex))))
   })
 
+  it.each([
+    ['a year behind the device', 365 * 86_400_000, true],
+    ['an hour ahead of it', -3_600_000, true],
+    ['a minute behind it', 60_000, false],
+  ])('with a reference block %s refuses to prepare: %s', async (_, deviceAhead, refused) => {
+    const off = createTronUtil({ tronNode: proxy.url, now: () => Date.now() + deviceAhead })
+    const run = off.getTransaction(sender.address, RECIPIENT, '1', '', '_')
+    if (refused) expect((await failure(run)).code).toBe('clock')
+    else await expect(run).resolves.toMatchObject({ txID: expect.any(String) })
+  })
+
   it('asks the node for decimals and precision in its own request shapes', async () => {
     await TronUtil.getTransaction(sender.address, RECIPIENT, '1', '', USDT)
     await TronUtil.getTransaction(sender.address, RECIPIENT, '1', '', TRC10.id)

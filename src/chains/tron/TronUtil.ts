@@ -39,9 +39,12 @@ export interface TronUtilOptions {
   /** Base address of the TRON node's HTTP API. */
   tronNode?: string
   http?: HttpClient
+  /** The device clock (tests pass their own). */
+  now?: () => number
 }
 
 export type TronErrorCode =
+  | 'clock'
   | 'bad-address'
   | 'bad-token'
   | 'unknown-token'
@@ -85,6 +88,8 @@ const TRX_DECIMALS = 6
 const TRC20_FEE_LIMIT = 100_000_000
 // How long the node accepts the transaction after its reference block.
 const EXPIRY_MS = 60_000
+// How far the reference block's time may be from the device's clock.
+const MAX_CLOCK_SKEW_MS = 5 * 60_000
 const TRANSFER_SELECTOR = 'a9059cbb'
 const UINT256_LIMIT = 1n << 256n
 
@@ -196,6 +201,7 @@ function checkSigned(signed: SignedTronTransaction): SignedTronTransaction {
 
 export function createTronUtil(options: TronUtilOptions = {}) {
   const http = options.http ?? createHttpClient({ baseUrl: options.tronNode ?? engineSettings.tronNode })
+  const now = options.now ?? Date.now
 
   async function call<T>(path: string, body: unknown): Promise<T> {
     try {
@@ -265,6 +271,10 @@ export function createTronUtil(options: TronUtilOptions = {}) {
     ) {
       throw new TronError('node', 'the TRON node gave no usable block')
     }
+    // The expiry is counted from the block's time: a node far off the device's clock would have the transfer
+    // signed to expire long after the person confirmed it, or before it can be sent.
+    if (Math.abs((time as number) - now()) > MAX_CLOCK_SKEW_MS)
+      throw new TronError('clock', "the TRON node's time is too far from this device's clock")
     return {
       ref_block_bytes: ((number as number) & 0xffff).toString(16).padStart(4, '0'),
       ref_block_hash: id.slice(16, 32).toLowerCase(),
@@ -477,7 +487,7 @@ export function createTronUtil(options: TronUtilOptions = {}) {
         ref_block_hash: ref.ref_block_hash,
         expiration: ref.expiration,
         ...(feeLimit === undefined ? {} : { fee_limit: feeLimit }),
-        timestamp: Date.now(),
+        timestamp: now(),
       }
       const bytes = encodeRawData(raw_data)
       return { visible: true, txID: bytesToHex(sha256(bytes)), raw_data, raw_data_hex: bytesToHex(bytes) }

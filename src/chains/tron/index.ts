@@ -41,6 +41,8 @@ export function createTronChain(o: TronChainOptions = {}): Chain {
           return 'bad-address'
         case 'would-fail':
           return 'would-fail'
+        case 'clock':
+          return 'clock-skew'
         default:
           return null
       }

@@ -26,6 +26,9 @@ export default defineTexts({
       'The network fee is high for this transfer: more than the amount, or more than a tenth of the balance.',
     largestFirst:
       'Many small coins sit at this address: the largest were chosen first, so the transfer stays within the size the network relays.',
+    tooLarge: 'This amount needs too many small coins for one Bitcoin transfer. Send a smaller amount.',
+    clockSkew:
+      "The TRON network's time is more than five minutes from this device's. Check the device's clock and try again; nothing was signed.",
     enterPassword: 'Enter your wallet password to send',
   },
   'zh-CN': {
@@ -46,6 +49,8 @@ export default defineTexts({
     contractRecipient: '收款地址是一个合约。合约可能无法使用或退回转入的资产。',
     highFee: '这笔转账的网络手续费偏高：超过转账金额，或超过余额的十分之一。',
     largestFirst: '该地址有很多小额币：已优先选用最大的几笔，使转账大小不超过网络可转发的上限。',
+    tooLarge: '该金额需要太多小额币，无法放进一笔比特币转账。请发送较小的金额。',
+    clockSkew: 'TRON 网络的时间与本设备相差超过五分钟。请检查设备时间后重试；未签署任何内容。',
     enterPassword: '请输入钱包密码以发送',
   },
   'zh-CNF': {
@@ -66,6 +71,8 @@ export default defineTexts({
     contractRecipient: '收款地址是一個合約。合約可能無法使用或退回轉入的資產。',
     highFee: '這筆轉帳的網路手續費偏高：超過轉帳金額，或超過餘額的十分之一。',
     largestFirst: '該地址有很多小額幣：已優先選用最大的幾筆，使轉帳大小不超過網路可轉發的上限。',
+    tooLarge: '該金額需要太多小額幣，無法放進一筆比特幣轉帳。請發送較小的金額。',
+    clockSkew: 'TRON 網路的時間與本裝置相差超過五分鐘。請檢查裝置時間後重試；未簽署任何內容。',
     enterPassword: '請輸入錢包密碼以發送',
   },
   by: {
@@ -90,6 +97,10 @@ export default defineTexts({
     highFee: 'Комиссия сети за этот перевод высока: больше суммы или больше десятой части баланса.',
     largestFirst:
       'На этом адресе много мелких монет: сначала выбраны самые крупные, чтобы перевод уложился в размер, который передаёт сеть.',
+    tooLarge:
+      'Для этой суммы нужно слишком много мелких монет в одном переводе Bitcoin. Отправьте сумму поменьше.',
+    clockSkew:
+      'Время сети TRON отличается от времени устройства больше чем на пять минут. Проверьте часы устройства и повторите; ничего не подписано.',
     enterPassword: 'Введите пароль кошелька для отправки',
   },
 })
