@@ -19,6 +19,13 @@ export async function enterPasswordTwice(page: Page, password: string): Promise<
   await page.keyboard.type(password)
 }
 
+/** The app's password, typed once, for a wallet added later. */
+export async function enterAppPassword(page: Page, password: string): Promise<void> {
+  const field = page.getByTestId('app-password').getByLabel('password')
+  await field.focus()
+  await field.pressSequentially(password)
+}
+
 export async function storedValues(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => {
     const out: Record<string, string> = {}

@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test'
 import { DEMO_PHRASE, deriveDemo } from '../devnet/demo.ts'
 import {
   SHOTS,
+  enterAppPassword,
   enterPasswordTwice,
   expectNoSecrets,
   secretsOf,
@@ -99,7 +100,8 @@ test('add wallets by creating and by key, switch between them, back up a key, re
       .filter({ hasText: new RegExp(`^\\s*${w}\\s*$`) })
       .first()
       .click()
-  await enterPasswordTwice(page, PASSWORD)
+  // A wallet added later takes the app's password, typed once.
+  await enterAppPassword(page, PASSWORD)
   await expect(page).toHaveURL(/#\/pages\/menu\/wallet\/index$/)
   const trx = (await current(page)).address
   await homeShows(page, 'trx', trx)
@@ -110,7 +112,7 @@ test('add wallets by creating and by key, switch between them, back up a key, re
   await addSheet(page, 'ETH', 'sheet-key')
   await page.getByTestId('key-input').fill(EXTRA_KEY)
   await page.getByTestId('key-confirm').click()
-  await enterPasswordTwice(page, PASSWORD)
+  await enterAppPassword(page, PASSWORD)
   await expect(page).toHaveURL(/#\/pages\/menu\/wallet\/index$/)
   const extra = (await current(page)).address
   await homeShows(page, 'eth', extra)

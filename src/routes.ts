@@ -22,6 +22,7 @@ const PATHS = [
   '/pages/fingerPage/index',
   '/pages/register/index',
   '/pages/fingerPage/password/index',
+  '/pages/fingerPage/forgot/index',
   '/pages/menu/helpCenter/index',
   '/pages/menu/token/btc/index',
   '/pages/menu/wallet/search/index',
@@ -86,6 +87,7 @@ export const ROUTE = {
   register: '/pages/register/index',
   fingerUnlock: '/pages/fingerPage/index',
   passwordUnlock: '/pages/fingerPage/password/index',
+  forgotPassword: '/pages/fingerPage/forgot/index',
   helpCenter: '/pages/menu/helpCenter/index',
   tokenDetail: '/pages/menu/token/btc/index',
   tokenSearch: '/pages/menu/wallet/search/index',
@@ -177,6 +179,7 @@ export const LOCK_ROUTES: ReadonlySet<string> = new Set([
   ROUTE.entry,
   ROUTE.fingerUnlock,
   ROUTE.passwordUnlock,
+  ROUTE.forgotPassword,
 ])
 
 export const ROUTES: readonly RouteDef[] = PATHS.map((path) => ({

@@ -5,6 +5,7 @@ import { log } from '../platform/log'
 import { lookup } from '../locale'
 import { ROUTE } from '../routes'
 import { errorText } from './errorText'
+import type { PasswordKey } from '../store/secrets'
 
 const LEAVE_MS = 1500
 
@@ -14,14 +15,15 @@ const LEAVE_MS = 1500
  */
 export function useWalletCreation(options: {
   where: string
-  make: (password: string) => Promise<unknown>
+  /** `known`: the password already worked out for the salt the new record shares (the app's password). */
+  make: (password: string, known?: PasswordKey) => Promise<unknown>
   /** Runs once the wallet exists, before the success toast: forget the screen's secrets here. */
   made?: () => void
 }): {
   busy: Ref<boolean>
   entry: Ref<{ forget(): void } | null>
   goBack: () => void
-  confirmed: (password: string) => Promise<void>
+  confirmed: (password: string, known?: PasswordKey) => Promise<void>
 } {
   const { router } = useScreen()
   const busy = ref(false)
@@ -36,12 +38,12 @@ export function useWalletCreation(options: {
     if (!busy.value) router.back()
   }
 
-  async function confirmed(password: string): Promise<void> {
+  async function confirmed(password: string, known?: PasswordKey): Promise<void> {
     if (busy.value) return
     busy.value = true
     ui.showLoading()
     try {
-      await options.make(password)
+      await options.make(password, known)
     } catch (e) {
       ui.hideLoading()
       busy.value = false

@@ -12,6 +12,8 @@ export function useKeyStore(next: DeviceKeyStore): void {
 export const sealSecret = (text: string): Promise<string> => keystore.seal(text)
 export const openSecret = (sealed: string): Promise<string> => keystore.open(sealed)
 export const isSealed = (value: unknown): value is string => keystore.isSealed(value)
+/** Drops the device key: nothing it sealed can be opened afterwards. */
+export const destroyDeviceKey = (): Promise<void> => keystore.destroyKey()
 
 // The vault. Each wallet record has a data key of its own that seals its phrase and private key; the data key is
 // kept wrapped under a key derived from the record's password, and everything stored is sealed with the device

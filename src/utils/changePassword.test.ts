@@ -4,7 +4,7 @@ import { createMemoryKeyStore, type DeviceKeyStore } from '../platform/keystore'
 import { store } from '../store/keys'
 import { emptyWalletSet, walletTemplate, type ChainType, type WalletRecord } from '../store/records'
 import { checkPassword, hashPassword, passwordCost, useKeyStore } from '../store/secrets'
-import { changePassword, ChangePasswordError, type AttemptRule } from './changePassword'
+import { changePassword, ChangePasswordError, othersSharing, type AttemptRule } from './changePassword'
 
 const OLD = '111111'
 const OTHER = '222222'
@@ -79,6 +79,15 @@ describe('changePassword', () => {
     expect(store.get('wallet')?.password).toBe(eth1)
     expect(store.get('walletPwd')).toBe(btc)
     expect(rule).toMatchObject({ failures: 0, successes: 1 })
+  })
+
+  it('offered and declined, changes the current wallet alone, and counts the others that share it', async () => {
+    await storeSet()
+    expect(await othersSharing(OLD)).toBe(2)
+    expect(await changePassword(OLD, NEW, countingRule(), false)).toBe(1)
+    const [btc, eth1, , trx] = passwords()
+    expect(await opens(NEW, [btc, eth1, trx])).toEqual([false, true, false])
+    expect(await opens(OLD, [btc, trx])).toEqual([true, true])
   })
 
   it('changes the second wallet alone when it is the current one', async () => {

@@ -2,7 +2,7 @@ import { CodedError } from '../platform/errors'
 import { store } from '../store/keys'
 import type { WalletRecord, WalletSet } from '../store/records'
 import { checkPassword, passwordHashOf } from '../store/secrets'
-import { rewrapVault } from './wallet/vault'
+import { recordsOpenedBy, rewrapVault } from './wallet/vault'
 import { attemptState, recordFailure, recordSuccess } from './passwordAttempts'
 
 // A new wallet password for the current wallet and for every record that was made with the same password.
@@ -77,6 +77,8 @@ export async function changePassword(
   oldPassword: string,
   newPassword: string,
   attempts: AttemptRule = rule,
+  /** Also every other wallet that has the same password (the default); false: the current wallet alone. */
+  shared = true,
 ): Promise<number> {
   if (!PASSWORD.test(newPassword))
     throw new ChangePasswordError('bad-password', 'a password has six characters')
@@ -85,5 +87,15 @@ export async function changePassword(
   await checkCurrentPassword(oldPassword, attempts)
   // One slow derivation of the new password, wrapping each record's data key anew: the secrets themselves are
   // not touched, and records made apart with the same password follow it.
-  return rewrapVault(oldPassword, await passwordHashOf(newPassword))
+  const wallet = store.get('wallet')
+  const onlyCurrent = (r: WalletRecord) => r.type === wallet?.type && r.address === wallet?.address
+  return rewrapVault(oldPassword, await passwordHashOf(newPassword), shared ? undefined : onlyCurrent)
+}
+
+/** How many wallets besides the current one have this password. */
+export async function othersSharing(password: string): Promise<number> {
+  const wallet = store.get('wallet')
+  const opened = await recordsOpenedBy(password)
+  return opened.filter((o) => !(o.record.type === wallet?.type && o.record.address === wallet?.address))
+    .length
 }

@@ -29,6 +29,7 @@ export default defineTexts({
     tooLarge: 'This amount needs too many small coins for one Bitcoin transfer. Send a smaller amount.',
     clockSkew:
       "The TRON network's time is more than five minutes from this device's. Check the device's clock and try again; nothing was signed.",
+    enterPasswordOf: 'Enter the password of {name} to send',
     enterPassword: 'Enter your wallet password to send',
   },
   'zh-CN': {
@@ -51,6 +52,7 @@ export default defineTexts({
     largestFirst: '该地址有很多小额币：已优先选用最大的几笔，使转账大小不超过网络可转发的上限。',
     tooLarge: '该金额需要太多小额币，无法放进一笔比特币转账。请发送较小的金额。',
     clockSkew: 'TRON 网络的时间与本设备相差超过五分钟。请检查设备时间后重试；未签署任何内容。',
+    enterPasswordOf: '请输入 {name} 的密码以发送',
     enterPassword: '请输入钱包密码以发送',
   },
   'zh-CNF': {
@@ -73,6 +75,7 @@ export default defineTexts({
     largestFirst: '該地址有很多小額幣：已優先選用最大的幾筆，使轉帳大小不超過網路可轉發的上限。',
     tooLarge: '該金額需要太多小額幣，無法放進一筆比特幣轉帳。請發送較小的金額。',
     clockSkew: 'TRON 網路的時間與本裝置相差超過五分鐘。請檢查裝置時間後重試；未簽署任何內容。',
+    enterPasswordOf: '請輸入 {name} 的密碼以發送',
     enterPassword: '請輸入錢包密碼以發送',
   },
   by: {
@@ -101,6 +104,7 @@ export default defineTexts({
       'Для этой суммы нужно слишком много мелких монет в одном переводе Bitcoin. Отправьте сумму поменьше.',
     clockSkew:
       'Время сети TRON отличается от времени устройства больше чем на пять минут. Проверьте часы устройства и повторите; ничего не подписано.',
+    enterPasswordOf: 'Введите пароль кошелька {name} для отправки',
     enterPassword: 'Введите пароль кошелька для отправки',
   },
 })

@@ -3,6 +3,13 @@ import { defineTexts } from '../own'
 // Wallet management: the password prompt, copying a secret, removing a wallet.
 export default defineTexts({
   en: {
+    enterPasswordOf: 'Enter the password of {name}',
+    appPasswordTitle: 'This wallet takes the app password',
+    appPasswordHint:
+      'Enter the password of {name} once to confirm. The new wallet unlocks, sends and backs up with it.',
+    useOwnPassword: 'Use a separate password for this wallet',
+    useAppPassword: 'Use the app password instead',
+    changeForAll: 'Also change it for the {n} other wallets that use this password',
     enterPassword: 'Enter the wallet password',
     secretUnreadable: 'The secret of this wallet cannot be opened on this device. Nothing was changed.',
     copyWarning:
@@ -25,6 +32,12 @@ export default defineTexts({
     walletGone: 'This wallet is no longer on this device.',
   },
   'zh-CN': {
+    enterPasswordOf: '请输入 {name} 的密码',
+    appPasswordTitle: '此钱包使用应用密码',
+    appPasswordHint: '输入一次 {name} 的密码以确认。新钱包将用它解锁、转账和备份。',
+    useOwnPassword: '为此钱包设置单独的密码',
+    useAppPassword: '改用应用密码',
+    changeForAll: '同时更改使用此密码的其他 {n} 个钱包',
     enterPassword: '请输入钱包密码',
     secretUnreadable: '无法在本设备上打开此钱包的密钥，所有数据均未被修改。',
     copyWarning: '剪贴板上的内容可被其他应用读取。再次点击即可复制，60 秒后剪贴板将被清空。',
@@ -43,6 +56,12 @@ export default defineTexts({
     walletGone: '此钱包已不在本设备上。',
   },
   'zh-CNF': {
+    enterPasswordOf: '請輸入 {name} 的密碼',
+    appPasswordTitle: '此錢包使用應用密碼',
+    appPasswordHint: '輸入一次 {name} 的密碼以確認。新錢包將用它解鎖、轉帳和備份。',
+    useOwnPassword: '為此錢包設定單獨的密碼',
+    useAppPassword: '改用應用密碼',
+    changeForAll: '同時變更使用此密碼的其他 {n} 個錢包',
     enterPassword: '請輸入錢包密碼',
     secretUnreadable: '無法在本裝置上開啟此錢包的密鑰，所有資料均未被修改。',
     copyWarning: '剪貼簿上的內容可被其他應用程式讀取。再次點擊即可複製，60 秒後剪貼簿將被清空。',
@@ -61,6 +80,13 @@ export default defineTexts({
     walletGone: '此錢包已不在本裝置上。',
   },
   by: {
+    enterPasswordOf: 'Введите пароль кошелька {name}',
+    appPasswordTitle: 'Этот кошелёк получает пароль приложения',
+    appPasswordHint:
+      'Введите один раз пароль кошелька {name} для подтверждения. Новый кошелёк будет открываться, отправлять и копироваться с ним.',
+    useOwnPassword: 'Задать этому кошельку отдельный пароль',
+    useAppPassword: 'Лучше пароль приложения',
+    changeForAll: 'Изменить его и для других кошельков с этим паролем ({n})',
     enterPassword: 'Введите пароль кошелька',
     secretUnreadable: 'Секрет этого кошелька не удаётся открыть на этом устройстве. Ничего не изменено.',
     copyWarning:

@@ -148,9 +148,17 @@ export async function initialWalletOf(prepared: Promise<PreparedWallets>, passwo
   await storeFirstWallet(prepared, passwordHashOf(password))
 }
 
-/** One more wallet on one chain, from a phrase or a key read beforehand; duplicates are the caller's test. */
-async function establish(chain: ChainType, account: Promise<SealedAccount>, password: string) {
-  const passwordHash = passwordHashOf(password)
+/**
+ * One more wallet on one chain, from a phrase or a key read beforehand; duplicates are the caller's test.
+ * `known`: the password already worked out for a salt it shares with a record of the same password.
+ */
+async function establish(
+  chain: ChainType,
+  account: Promise<SealedAccount>,
+  password: string,
+  known?: PasswordKey,
+) {
+  const passwordHash = known ? Promise.resolve(known) : passwordHashOf(password)
   passwordHash.catch(() => undefined)
   const sealed = await account
   await requirePersistence()
@@ -163,9 +171,10 @@ export async function mnemonicEstablishWallet(
   chain: ChainType,
   phrase: string,
   password: string,
+  known?: PasswordKey,
 ): Promise<void> {
   const c = chainOf(chain)
-  await establish(c, sealAccount(Token.accountOf(c, phrase), phrase), password)
+  await establish(c, sealAccount(Token.accountOf(c, phrase), phrase), password, known)
 }
 
 /** One more wallet on the chain from accounts prepared ahead (`prepareWallets`). */
@@ -173,12 +182,14 @@ export async function mnemonicEstablishWalletOf(
   chain: ChainType,
   prepared: Promise<PreparedWallets>,
   password: string,
+  known?: PasswordKey,
 ): Promise<void> {
   const c = chainOf(chain)
   await establish(
     c,
     prepared.then((p) => p[c]),
     password,
+    known,
   )
 }
 
@@ -187,9 +198,10 @@ export async function privateKeyEstablishWallet(
   chain: ChainType,
   privateKey: string,
   password: string,
+  known?: PasswordKey,
 ): Promise<void> {
   const c = chainOf(chain)
-  await establish(c, sealAccount(Token.importKey(c, privateKey)), password)
+  await establish(c, sealAccount(Token.importKey(c, privateKey)), password, known)
 }
 
 export function getWalletList(chain?: ChainType): WalletRecord[] {

@@ -11,7 +11,7 @@ import { createSimulatedFingerprint, setFingerprintService } from '../../../plat
 import { kv } from '../../../platform/storage'
 import { store } from '../../../store/keys'
 import { emptyWalletSet, walletTemplate, type WalletRecord } from '../../../store/records'
-import { hashPassword, sealSecret, useKeyStore } from '../../../store/secrets'
+import { hashPassword, openSecret, sealSecret, useKeyStore } from '../../../store/secrets'
 import { createMemoryKeyStore } from '../../../platform/keystore'
 
 const PASSWORD = '/pages/fingerPage/password/index'
@@ -154,5 +154,36 @@ describe('password unlock', () => {
     app = await mountApp(PASSWORD)
     expect(app.stack()).toEqual([PASSWORD])
     expect(app.top().querySelector('[data-testid="nav-back"]')).toBeNull()
+  })
+})
+
+describe('a password forgotten for good', () => {
+  it('names the wallet whose password unlocks, and leads to erasing the device only after the typed word', async () => {
+    const sealedBefore = await sealSecret('anything this device sealed')
+    app = await mountApp(PASSWORD)
+    expect(app.top().querySelector('[data-testid="unlock-wallet"]')?.textContent).toContain('BTC')
+    ;(app.top().querySelector('[data-testid="forgot-password"]') as HTMLButtonElement).click()
+    await app.settle()
+    const screen = app.top()
+    expect(screen.querySelector('[data-testid="forgot-warning"]')?.textContent).toContain(
+      'mnemonics or private keys',
+    )
+    const erase = () => app!.top().querySelector('[data-testid="forgot-erase"]') as HTMLButtonElement
+    const word = app.top().querySelector('[data-testid="forgot-word"]') as HTMLInputElement
+    expect(erase().disabled).toBe(true)
+    word.value = 'erase it'
+    word.dispatchEvent(new Event('input'))
+    await app.settle()
+    expect(erase().disabled).toBe(true)
+    expect(kv.keys()).toContain('walletInfo')
+
+    word.value = ' erase '
+    word.dispatchEvent(new Event('input'))
+    await app.settle()
+    erase().click()
+    await vi.waitFor(() => expect(app!.stack()).toEqual(['/pages/register/index']), { timeout: 10_000 })
+    // nothing of the old wallets is left to read, the device key included
+    expect(kv.keys()).toEqual([])
+    await expect(openSecret(sealedBefore)).rejects.toMatchObject({ code: 'key-missing' })
   })
 })

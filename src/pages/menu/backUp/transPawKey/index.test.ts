@@ -16,7 +16,7 @@ import {
 import { router } from '../../../../shell'
 import { store } from '../../../../store/keys'
 import { emptyWalletSet, walletTemplate, type WalletSet } from '../../../../store/records'
-import { checkPassword } from '../../../../store/secrets'
+import { checkPassword, hashPassword } from '../../../../store/secrets'
 import { openSecretWith } from '../../../../utils/wallet/vault'
 import { Token } from '../../../../chains/Token'
 
@@ -96,5 +96,44 @@ describe('private-key import', () => {
     expect(store.get('walleti')).toBe(made.address)
     expect(storedText()).not.toContain(KEY.slice(2))
     await vi.waitFor(() => expect(router.stack.map((e) => e.path)).toEqual([HOME]), { timeout: 10_000 })
+  })
+
+  describe('beside a wallet that unlocks the app with its password', () => {
+    const APP = '864209'
+    beforeEach(async () => {
+      const set = store.get('walletInfo') as WalletSet
+      set.BTC[0] = { ...set.BTC[0], name: 'Savings', password: await hashPassword(APP) }
+      store.set('walletInfo', set)
+    })
+
+    it('takes the app password by default, once, naming its wallet; a wrong one makes nothing', async () => {
+      app = await mountApp(`${KEY_IMPORT}?name=ETH`)
+      await submitKey(KEY)
+      expect(byTestId(app, 'app-password-hint').textContent).toContain('Savings')
+      await typeCode(app, 'app-password-code', '000000')
+      await vi.waitFor(() =>
+        expect(byTestId(app!, 'app-password-error').textContent).toBe('Incorrect password'),
+      )
+      expect((store.get('walletInfo') as WalletSet).ETH).toHaveLength(1)
+
+      await typeCode(app, 'app-password-code', APP)
+      await vi.waitFor(() => expect(toastText()).toBe('Set successfully'), { timeout: 10_000 })
+      const made = (store.get('walletInfo') as WalletSet).ETH[1]
+      expect(await openSecretWith(APP, made, 'privateKey')).toBe(KEY)
+      expect(await checkPassword(APP, made.password)).toBe(true)
+    })
+
+    it('takes a separate password only when asked for one, entered twice', async () => {
+      app = await mountApp(`${KEY_IMPORT}?name=ETH`)
+      await submitKey(KEY)
+      await tap(app, 'use-own-password')
+      await typeCode(app, 'password-first-code', PW)
+      await vi.waitFor(() => expect(has(app!, 'password-again')).toBe(true), { timeout: 10_000 })
+      await typeCode(app, 'password-again-code', PW)
+      await vi.waitFor(() => expect(toastText()).toBe('Set successfully'), { timeout: 10_000 })
+      const made = (store.get('walletInfo') as WalletSet).ETH[1]
+      expect(await checkPassword(PW, made.password)).toBe(true)
+      expect(await checkPassword(APP, made.password)).toBe(false)
+    })
   })
 })
