@@ -12,10 +12,15 @@ export interface TraceEvent {
   tid: number
 }
 
-/** Runs `work` under a trace of the given categories and gives the events. */
+/** Runs `work` under a trace of the given categories (none: no trace) and gives the events. */
 async function traced<T>(page: Page, categories: string, work: (cdp: CDPSession) => Promise<T>) {
   const cdp = await page.context().newCDPSession(page)
   const events: TraceEvent[] = []
+  if (!categories) {
+    const result = await work(cdp)
+    await cdp.detach()
+    return { result, events }
+  }
   cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])))
   const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
   await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' })
@@ -111,8 +116,11 @@ export function frameFigures(events: TraceEvent[]): FirstFrame {
   }
 }
 
+/** One frame at 60 Hz, the beat Chromium draws to here. */
+export const VSYNC = 1000 / 60
+
 export interface Scroll {
-  /** Frame intervals while the list moved, ms (animation-frame times, which Chromium aligns to the vsync). */
+  /** Frame intervals while the list moved, ms, in whole vsyncs (from the animation frames' times). */
   frames: number[]
   /** Main-thread work a frame while it moved, ms. */
   work: number
@@ -126,14 +134,20 @@ const SPEED = 3000
  * A fixed scroll of the element `scroller` with the pointer at (x, y): every frame's time and the scroll
  * position it showed, and the main thread's work over the frames in which the list moved.
  */
-export async function scrollFrames(page: Page, scroller: string, x: number, y: number): Promise<Scroll> {
+export async function scrollFrames(
+  page: Page,
+  scroller: string,
+  x: number,
+  y: number,
+  trace = true,
+): Promise<Scroll> {
   const sel = JSON.stringify(scroller)
   await page.evaluate(`(() => {
     const el = [...document.querySelectorAll(${sel})].pop()
     el.scrollTop = 0
     return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
   })()`)
-  const { result, events } = await traced(page, 'toplevel,blink.user_timing', async (cdp) => {
+  const { result, events } = await traced(page, trace ? 'toplevel,blink.user_timing' : '', async (cdp) => {
     const at = (await page.evaluate(`(() => {
       const el = [...document.querySelectorAll(${sel})].pop()
       const seen = (window.__benchFrames = [])
@@ -167,8 +181,11 @@ export async function scrollFrames(page: Page, scroller: string, x: number, y: n
   const last = moved.lastIndexOf(true)
   if (first < 0 || seen[last][1] < DISTANCE / 2)
     throw new Error(`the list did not scroll (${seen.length} frames)`)
+  // In whole vsyncs: the animation-frame times jitter by a few tenths of a millisecond around the beat.
   const frames: number[] = []
-  for (let i = first; i <= last; i++) frames.push(seen[i][0] - seen[i - 1][0])
+  for (let i = first; i <= last; i++)
+    frames.push(Math.max(1, Math.round((seen[i][0] - seen[i - 1][0]) / VSYNC)) * VSYNC)
+  if (!trace) return { frames, work: NaN }
   // Page times to trace times through the mark made at a known page time.
   const mark = markOf(events, 'bench:scroll')
   const toTrace = (t: number) => mark.ts + (t - at) * 1000

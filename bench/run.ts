@@ -38,8 +38,6 @@ const ROUNDS = Math.max(10, Number(process.argv[2]) || 10)
 const EXTRA_TOKENS = [50, 200] as const
 const WALLETS = 500
 const FRAME_BUDGET = 16.7
-// Animation-frame times are vsync-aligned: a frame one vsync after the last is in budget, two are one dropped.
-const ON_TIME = FRAME_BUDGET * 1.25
 // The other languages' tables, as the build names their chunks; English is compiled into the entry.
 const OTHER_LANGUAGE = /\/assets\/(zh-CN|zh-CNF|by)-[\w-]{8}\.js$/
 const PLAIN = { home: '/__plain/home', chooser: '/__plain/chooser' }
@@ -51,7 +49,7 @@ const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
-const onTime = (frames: number[]) => frames.filter((f) => f <= ON_TIME).length / frames.length
+const onTime = (frames: number[]) => frames.filter((f) => f <= FRAME_BUDGET).length / frames.length
 
 const tmp = await mkdtemp(join(tmpdir(), 'telvara-bench-'))
 const app = await serveFolder()
@@ -235,7 +233,7 @@ try {
   )
   plusRow(
     `last digit to fresh balances painted (round trip ${ms(m('roundTrip'))} ms)`,
-    'PBKDF2 + one round trip',
+    'PBKDF2 (native, off the main thread) + one round trip',
     m('pbkdf2') + m('roundTrip'),
     m('unlockFresh'),
     50,
@@ -259,7 +257,13 @@ try {
     ok: languages.length === 0,
   })
   // The earlier round's limits, on the painted marks.
-  plusRow('last digit to home painted (stored figures)', 'PBKDF2 check', m('pbkdf2'), m('unlockHome'), 100)
+  plusRow(
+    'last digit to home painted (stored figures)',
+    'PBKDF2 (native, off the main thread)',
+    m('pbkdf2'),
+    m('unlockHome'),
+    100,
+  )
   plusRow(
     'confirm a new wallet to the success toast painted',
     'one PBKDF2 run',
