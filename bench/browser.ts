@@ -18,7 +18,7 @@ const REPORT_NAME = '__benchReport'
 const STALE_BALANCE = '7.654321'
 
 // Marks, from the document's start, when each watched element first appears and next disappears, and when each
-// key or pointer went down (the event's own time), reported as they are made. Passed as text: tsx decorates
+// key or pointer went down (the event's own time), reported after the next frame. Passed as text: tsx decorates
 // functions with helpers the page does not have.
 const RECORDER = `(() => {
   const watch = {
@@ -38,8 +38,12 @@ const RECORDER = `(() => {
     reference: '[data-testid="${REFERENCE_BUTTON}"]',
   }
   const on = {}
-  const put = (name, now, where) =>
-    window.${REPORT_NAME}?.(JSON.stringify([performance.timeOrigin, name, now, where ?? null]))
+  // Kept and sent in one call from the task after a frame: each call into the binding is main-thread work
+  // (about 2 ms at 4x) that would otherwise land in the frame or the task being timed.
+  const pending = []
+  const put = (name, now, where) => pending.push([name, now, where ?? null])
+  const flush = () =>
+    pending.length && window.${REPORT_NAME}?.(JSON.stringify([performance.timeOrigin, pending.splice(0)]))
   // A task queued from an animation-frame callback runs once that frame's style, layout and paint are done on
   // the main thread; at the highest priority, so no timer the page queued in the same frame runs first.
   const post =
@@ -55,6 +59,7 @@ const RECORDER = `(() => {
         const at = performance.now()
         const r = tap && document.querySelector(tap)?.getBoundingClientRect()
         put(name + ':painted', at, r ? [r.x + r.width / 2, r.y + r.height / 2] : null)
+        flush()
       })
     })
   }
@@ -71,6 +76,7 @@ const RECORDER = `(() => {
   addEventListener('pointerdown', input, true)
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-paint') put('first-paint', e.startTime)
+    flush()
   }).observe({ type: 'paint', buffered: true })
   new MutationObserver(check).observe(document, {
     childList: true,
@@ -111,13 +117,13 @@ export class Reports {
   }
 
   take(payload: string): void {
-    const [origin, name, at, where] = JSON.parse(payload) as [number, string, number, [number, number] | null]
+    const [origin, marks] = JSON.parse(payload) as [number, [string, number, [number, number] | null][]]
     if (origin <= this.stale || origin < this.originAt) return
     if (origin > this.originAt) {
       this.originAt = origin
       this.got = {}
     }
-    ;(this.got[name] ??= []).push({ at, where })
+    for (const [name, at, where] of marks) (this.got[name] ??= []).push({ at, where })
     for (const look of [...this.waiters]) look()
   }
 
@@ -243,7 +249,12 @@ async function start(s: Scene, name: string): Promise<number> {
 /** A tap, sent the moment the screen's frame is painted, to its result painted: from the pointer's down event. */
 async function firstTap(s: Scene, screen: string, result: string): Promise<number> {
   const [x, y] = s.reports.where(`${screen}:in:painted`)
-  await s.page.mouse.click(x, y)
+  // Down and up where the control is, with no pointer move before them: a finger's tap, not a mouse's path.
+  for (const [type, buttons] of [
+    ['mousePressed', 1],
+    ['mouseReleased', 0],
+  ] as const)
+    await s.cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons, clickCount: 1 })
   const painted = await s.reports.wait(`${result}:in:painted`)
   return painted - s.reports.last('tap')
 }

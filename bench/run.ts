@@ -294,6 +294,9 @@ try {
       `chooser ${WALLETS} wallets ${ms(m('chooser500Script'))} ms`,
   )
 
+  console.log('\nSamples, ms, in round order')
+  for (const [name, xs] of Object.entries(s)) console.log(`${name}: ${xs.map((x) => x.toFixed(1)).join(' ')}`)
+
   console.log('\nSigning in Node, network taken out (median of 30)')
   console.log('| Transaction | ms | signatures worth |')
   console.log('|---|---|---|')
