@@ -1,56 +1,94 @@
 // The in-browser measures. Every sample gets a fresh context (empty cache and storage) with the CPU throttled
 // 4x and service workers blocked; what only sets a scene (importing a wallet, walking to the password step)
 // runs unthrottled first and is not timed.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { DEMO_PHRASE } from '../devnet/demo.ts'
 import { ROUTE } from '../src/routes.ts'
 import { BLANK_PATH } from './serve.ts'
-import { REFERENCE_INPUT } from './build.ts'
+import { REFERENCE_BUTTON, REFERENCE_INPUT } from './build.ts'
 
 export const THROTTLE = 4
+/** Slow 4G as the DevTools protocol emulates it: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
+export const SLOW_4G = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
 const PASSWORD = '415263'
 const TIMEOUT = 15_000
 // The binding the page reports its marks through: waiting polls nothing and evaluates nothing in the page.
 const REPORT_NAME = '__benchReport'
+// The stored ETH balance before an unlock: a refresh that brought fresh figures has replaced it.
+const STALE_BALANCE = '7.654321'
 
 // Marks, from the document's start, when each watched element first appears and next disappears, and when each
-// key went down, reported as they are made. Passed as text: tsx decorates functions with helpers the page does
-// not have.
+// key or pointer went down (the event's own time), reported after the next frame. Passed as text: tsx decorates
+// functions with helpers the page does not have.
 const RECORDER = `(() => {
   const watch = {
     launch: '#launch',
     register: '[data-testid="register-create"]',
+    agreed: '[data-testid="register-agree"][aria-checked="true"]',
     unlock: '[data-testid="unlock-code"]',
     home: '[data-testid="coin-row"]',
     made: () => /Set successfully/.test(document.querySelector('[data-testid="toast"]')?.textContent ?? ''),
     refreshing: '[data-testid="refreshing"]',
     reference: '[data-testid="${REFERENCE_INPUT}"]',
+    pressed: '[data-testid="${REFERENCE_BUTTON}"][aria-pressed="true"]',
+  }
+  // The control a first tap aims at once the screen is painted: its centre comes with the mark.
+  const taps = {
+    register: '[data-testid="register-agree"]',
+    reference: '[data-testid="${REFERENCE_BUTTON}"]',
   }
   const on = {}
-  const put = (name, now) => window.${REPORT_NAME}?.(JSON.stringify([performance.timeOrigin, name, now]))
-  // Each change also marks the frame after it (":in:drawn"), as the page saw it, not when a poll noticed.
-  const mark = (name, now) => {
+  // Kept and sent in one call from the task after a frame: each call into the binding is main-thread work
+  // (about 2 ms at 4x) that would otherwise land in the frame or the task being timed.
+  const pending = []
+  const put = (name, now, where) => pending.push([name, now, where ?? null])
+  const flush = () =>
+    pending.length && window.${REPORT_NAME}?.(JSON.stringify([performance.timeOrigin, pending.splice(0)]))
+  // A task queued from an animation-frame callback runs once that frame's style, layout and paint are done on
+  // the main thread; at the highest priority, so no timer the page queued in the same frame runs first.
+  const post =
+    typeof scheduler === 'object' && scheduler.postTask
+      ? (fn) => scheduler.postTask(fn, { priority: 'user-blocking' })
+      : (fn) => { const c = new MessageChannel(); c.port1.onmessage = fn; c.port2.postMessage(0) }
+  // Each change also marks the next frame's start (":frame") and the task after it (":painted").
+  const mark = (name, now, tap) => {
     put(name, now)
-    requestAnimationFrame(() => put(name + ':drawn', performance.now()))
+    requestAnimationFrame(() => {
+      put(name + ':frame', performance.now())
+      post(() => {
+        const at = performance.now()
+        const r = tap && document.querySelector(tap)?.getBoundingClientRect()
+        put(name + ':painted', at, r ? [r.x + r.width / 2, r.y + r.height / 2] : null)
+        flush()
+      })
+    })
   }
   const check = () => {
     const now = performance.now()
     for (const [name, selector] of Object.entries(watch)) {
       const there = typeof selector === 'function' ? selector() : document.querySelector(selector) !== null
-      if (there && !on[name]) { on[name] = true; mark(name + ':in', now) }
+      if (there && !on[name]) { on[name] = true; mark(name + ':in', now, taps[name]) }
       else if (!there && on[name]) { on[name] = false; mark(name + ':out', now) }
     }
   }
-  addEventListener('keydown', () => put('key', performance.now()), true)
+  const input = (e) => put(e.type === 'keydown' ? 'key' : 'tap', e.timeStamp)
+  addEventListener('keydown', input, true)
+  addEventListener('pointerdown', input, true)
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-paint') put('first-paint', e.startTime)
+    flush()
   }).observe({ type: 'paint', buffered: true })
-  new MutationObserver(check).observe(document, { childList: true, subtree: true })
+  new MutationObserver(check).observe(document, {
+    childList: true,
+    subtree: true,
+    attributeFilter: ['aria-checked', 'aria-pressed'],
+  })
 })()`
 
 export interface Scene {
   context: BrowserContext
   page: Page
+  cdp: CDPSession
   reports: Reports
   throttle(): Promise<void>
   close(): Promise<void>
@@ -62,37 +100,49 @@ export interface Scene {
  * main-thread work at 4x that would fall into the very start being measured.
  */
 export class Reports {
-  private origin = 0
+  private originAt = 0
   private stale = 0
-  private got: Record<string, number[]> = {}
+  private got: Record<string, { at: number; where: [number, number] | null }[]> = {}
   private readonly waiters = new Set<() => void>()
+
+  /** The current document's time origin (ms since the epoch). */
+  get origin(): number {
+    return this.originAt
+  }
 
   /** From now on only a document started after the current one counts. */
   fresh(): void {
-    this.stale = this.origin
+    this.stale = this.originAt
     this.got = {}
   }
 
   take(payload: string): void {
-    const [origin, name, at] = JSON.parse(payload) as [number, string, number]
-    if (origin <= this.stale || origin < this.origin) return
-    if (origin > this.origin) {
-      this.origin = origin
+    const [origin, marks] = JSON.parse(payload) as [number, [string, number, [number, number] | null][]]
+    if (origin <= this.stale || origin < this.originAt) return
+    if (origin > this.originAt) {
+      this.originAt = origin
       this.got = {}
     }
-    ;(this.got[name] ??= []).push(at)
+    for (const [name, at, where] of marks) (this.got[name] ??= []).push({ at, where })
     for (const look of [...this.waiters]) look()
   }
 
   seen(name: string, nth = 0): number | undefined {
-    return this.got[name]?.[nth]
+    return this.got[name]?.[nth]?.at
+  }
+
+  /** Where the mark's tap target was, in page coordinates. */
+  where(name: string): [number, number] {
+    const w = this.got[name]?.[0]?.where
+    if (!w) throw new Error(`"${name}" came with no tap target`)
+    return w
   }
 
   /** The latest of a mark made more than once (a key). */
   last(name: string): number {
     const all = this.got[name] ?? []
     if (!all.length) throw new Error(`no "${name}" mark reported`)
-    return all[all.length - 1]
+    return all[all.length - 1].at
   }
 
   wait(name: string, nth = 0): Promise<number> {
@@ -114,7 +164,12 @@ export class Reports {
   }
 }
 
-export async function scene(browser: Browser, base: string, throttled: boolean): Promise<Scene> {
+export async function scene(
+  browser: Browser,
+  base: string,
+  throttled: boolean,
+  options: { network?: typeof SLOW_4G } = {},
+): Promise<Scene> {
   const context = await browser.newContext({
     baseURL: base,
     viewport: { width: 390, height: 844 },
@@ -128,19 +183,27 @@ export async function scene(browser: Browser, base: string, throttled: boolean):
   cdp.on('Runtime.bindingCalled', (e) => void (e.name === REPORT_NAME && reports.take(e.payload)))
   await cdp.send('Runtime.enable')
   await cdp.send('Runtime.addBinding', { name: REPORT_NAME })
+  if (options.network) {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...options.network })
+  }
   const throttle = async () => void (await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE }))
   if (throttled) await throttle()
   return {
     context,
     page,
+    cdp,
     reports,
     throttle,
     close: () => context.close(),
   }
 }
 
-/** The blank page's first paint, and one password check's PBKDF2 run in the same throttled page. */
-export async function blankPage(browser: Browser, base: string, iterations: number) {
+/**
+ * The blank page's first paint, one password check's PBKDF2 run (WebCrypto: native code, off the main thread)
+ * and one request's round trip to the devnet's Ethereum node, in the same throttled page.
+ */
+export async function blankPage(browser: Browser, base: string, iterations: number, node?: string) {
   const s = await scene(browser, base, true)
   s.reports.fresh()
   await s.page.goto(BLANK_PATH, { waitUntil: 'commit' })
@@ -151,33 +214,105 @@ export async function blankPage(browser: Browser, base: string, iterations: numb
     await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: crypto.getRandomValues(new Uint8Array(16)), iterations: ${iterations} }, key, 256)
     return performance.now() - t0
   })()`)) as number
+  // The second of two requests: the connection is open, as the refresh's is after its first.
+  const roundTrip = node
+    ? ((await s.page.evaluate(`(async () => {
+        const ask = () => fetch(${JSON.stringify(node)}, { method: 'POST', headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'eth_blockNumber', params: [] }) }).then((r) => r.json())
+        await ask()
+        const t0 = performance.now()
+        await ask()
+        return performance.now() - t0
+      })()`)) as number)
+    : 0
   await s.close()
-  return { paint, pbkdf2 }
+  return { paint, pbkdf2, roundTrip }
 }
 
-/** Ready for input: the element is in the tree, the launch cover is gone, and a frame has been drawn. */
-async function readyAt(s: Scene, name: string, nth = 0): Promise<number> {
-  const shown = await s.reports.wait(`${name}:in:drawn`, nth)
-  return Math.max(shown, s.reports.seen('launch:out:drawn') ?? 0)
+/**
+ * Painted: the task after the first frame that holds the element (with the launch cover gone, where there is
+ * one) has begun, so that frame's main-thread work is done.
+ */
+async function paintedAt(s: Scene, name: string, nth = 0): Promise<number> {
+  const shown = await s.reports.wait(`${name}:in:painted`, nth)
+  if (s.reports.seen('launch:in') === undefined) return shown
+  return Math.max(shown, await s.reports.wait('launch:out:painted'))
 }
 
 /** A start of the page, its marks waited for without a word to the page. */
 async function start(s: Scene, name: string): Promise<number> {
   s.reports.fresh()
   await s.page.goto('/', { waitUntil: 'commit' })
-  return readyAt(s, name)
+  return paintedAt(s, name)
 }
 
-export async function referenceReady(browser: Browser, base: string): Promise<number> {
-  const s = await scene(browser, base, true)
-  const at = await start(s, 'reference')
+/** A tap, sent the moment the screen's frame is painted, to its result painted: from the pointer's down event. */
+async function firstTap(s: Scene, screen: string, result: string): Promise<number> {
+  const [x, y] = s.reports.where(`${screen}:in:painted`)
+  // Down and up where the control is, with no pointer move before them: a finger's tap, not a mouse's path.
+  for (const [type, buttons] of [
+    ['mousePressed', 1],
+    ['mouseReleased', 0],
+  ] as const)
+    await s.cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons, clickCount: 1 })
+  const painted = await s.reports.wait(`${result}:in:painted`)
+  return painted - s.reports.last('tap')
+}
+
+export interface FirstScreen {
+  /** Navigation start to the first screen painted. */
+  painted: number
+  /** A tap on its first control, sent as it appears, to the result painted (not taken on a throttled network). */
+  tap?: number
+}
+
+/** The minimal Vue app: its input painted, then a tap on its button. */
+export async function referenceFirst(
+  browser: Browser,
+  base: string,
+  network?: typeof SLOW_4G,
+): Promise<FirstScreen> {
+  const s = await scene(browser, base, true, { network })
+  const painted = await start(s, 'reference')
+  const tap = network ? undefined : await firstTap(s, 'reference', 'pressed')
   await s.close()
-  return at
+  return { painted, tap }
 }
 
-export async function firstScreenReady(browser: Browser, base: string): Promise<number> {
-  const s = await scene(browser, base, true)
-  const at = await start(s, 'register')
+/** The registration screen painted, then a tap on its first control, the terms' box, with its tick painted. */
+export async function firstScreen(
+  browser: Browser,
+  base: string,
+  network?: typeof SLOW_4G,
+): Promise<FirstScreen> {
+  const s = await scene(browser, base, true, { network })
+  const painted = await start(s, 'register')
+  const tap = network ? undefined : await firstTap(s, 'register', 'agreed')
+  await s.close()
+  return { painted, tap }
+}
+
+/**
+ * Starts that find the code in the HTTP cache (service workers are blocked) and compiled: two unthrottled
+ * starts come first, since the browser keeps a script's compiled form only from its second load on and uses it
+ * from the third, as every start after the first few does on a phone (an installed app's worker has it made at
+ * install).
+ */
+async function warmStarts(s: Scene, ready: () => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < 2; i++) {
+    await s.page.goto('/')
+    await ready()
+    // The compiled form is written once the page is idle.
+    await s.page.waitForTimeout(1000)
+  }
+  await s.throttle()
+}
+
+/** The minimal Vue app started warm, as the unlock screen is: its input painted. */
+export async function warmReference(browser: Browser, base: string): Promise<number> {
+  const s = await scene(browser, base, false)
+  await warmStarts(s, () => s.page.getByTestId(REFERENCE_INPUT).waitFor({ timeout: TIMEOUT }))
+  const at = await start(s, 'reference')
   await s.close()
   return at
 }
@@ -200,28 +335,36 @@ export async function importDemo(page: Page): Promise<void> {
   await page.waitForURL(/#\/pages\/menu\/wallet\/index$/, { timeout: TIMEOUT })
 }
 
-/**
- * A start of a phone that has used the app (its HTTP cache holds the code: service workers are blocked) to the
- * unlock screen, then the last digit to home with its figures. Two unthrottled starts come first: the browser
- * keeps a script's compiled form only from its second load on and uses it from the third, as every start after
- * the first few does on a phone (an installed app's worker has it made at install).
- */
-export async function unlock(s: Scene): Promise<{ ready: number; toHome: number }> {
-  for (let i = 0; i < 2; i++) {
-    await s.page.goto('/')
-    await s.page.getByTestId('unlock-code').waitFor({ timeout: TIMEOUT })
-    // The compiled form is written once the page is idle.
-    await s.page.waitForTimeout(1000)
-  }
-  await s.throttle()
+export interface Unlock {
+  /** Navigation start to the unlock screen painted, code cached and compiled. */
+  ready: number
+  /** The last digit's keydown to home painted with its stored figures. */
+  toHome: number
+  /** The last digit's keydown to home painted with the refresh's figures. */
+  toFresh: number
+  /** Home's refresh: its loading line painted to its figures painted. */
+  refresh: number
+}
+
+/** A warm start of a phone that has used the app to the unlock screen, then the last digit to home and its refresh. */
+export async function unlock(s: Scene): Promise<Unlock> {
+  await warmStarts(s, () => s.page.getByTestId('unlock-code').waitFor({ timeout: TIMEOUT }))
   const ready = await start(s, 'unlock')
   await typeCode(s.page, 'unlock-code', PASSWORD.slice(0, -1))
   await s.page.keyboard.press(PASSWORD.slice(-1))
-  const home = await readyAt(s, 'home')
-  return { ready, toHome: home - s.reports.last('key') }
+  const home = await paintedAt(s, 'home')
+  const fresh = await s.reports.wait('refreshing:out:painted')
+  const key = s.reports.last('key')
+  const balance = await s.page.evaluate(
+    `JSON.parse(localStorage.getItem('telvara:wallet')).coinList[0].balance`,
+  )
+  if (String(balance) === STALE_BALANCE)
+    throw new Error('the refresh after the unlock brought no fresh balance')
+  const refresh = fresh - (await s.reports.wait('refreshing:in:painted'))
+  return { ready, toHome: home - key, toFresh: fresh - key, refresh }
 }
 
-/** A new wallet from the registration screen: the confirming digit of the password to the success toast. */
+/** A new wallet from the registration screen: the confirming digit of the password to the success toast painted. */
 export async function creation(browser: Browser, base: string): Promise<number> {
   const s = await scene(browser, base, false)
   const { page } = s
@@ -243,13 +386,16 @@ export async function creation(browser: Browser, base: string): Promise<number> 
   await typeCode(page, 'password-again', PASSWORD.slice(0, -1))
   await s.throttle()
   await page.keyboard.press(PASSWORD.slice(-1))
-  const toast = await s.reports.wait('made:in')
+  const toast = await s.reports.wait('made:in:painted')
   const taken = toast - s.reports.last('key')
   await s.close()
   return taken
 }
 
-/** Makes the current wallet the demo's ETH wallet with `extra` more ERC-20 entries after Tether. */
+/**
+ * Makes the current wallet the demo's ETH wallet with `extra` more ERC-20 entries after Tether, its ETH balance
+ * a stale figure that only a refresh replaces.
+ */
 export async function holdTokens(page: Page, contracts: string[], extra: number): Promise<void> {
   await page.evaluate(
     `(() => {
@@ -260,7 +406,7 @@ export async function holdTokens(page: Page, contracts: string[], extra: number)
         ...tether, name: 'TK' + i, xname: 'Bench token ' + i, balance: 0, balancePrice: 0, balanceCnyPrice: 0,
         icon: '', contractAddress, decimals: 18,
       }))
-      record.coinList = [coin, tether, ...more]
+      record.coinList = [{ ...coin, balance: '${STALE_BALANCE}' }, tether, ...more]
       set.ETH[0] = record
       localStorage.setItem('telvara:walletInfo', JSON.stringify(set))
       localStorage.setItem('telvara:wallet', JSON.stringify(record))
@@ -269,111 +415,9 @@ export async function holdTokens(page: Page, contracts: string[], extra: number)
   )
 }
 
-/** The home screen's own refresh after an unlock: from its loading line shown to gone. */
+/** The home screen's own refresh after an unlock: from its loading line painted to its figures painted. */
 export async function refreshAfterUnlock(s: Scene): Promise<number> {
-  await unlock(s)
-  const out = await s.reports.wait('refreshing:out')
-  return out - (s.reports.seen('refreshing:in') as number)
-}
-
-/**
- * Script time of a screen's first frame: from opening the route (its code already loaded) to the end of the
- * task that put its rows in the tree, read off a trace of the page's main thread. The frame's style, layout and
- * paint are not script; the page alone cannot see where its task ends, since Chromium may do the next frame's
- * style, layout and hover hit test before the animation-frame callbacks (it does whenever the pointer has been
- * over the page, as a tap leaves it), so a mark taken there would hold them.
- */
-export async function renderScript(
-  page: Page,
-  route: string,
-  rows: string,
-  /** 'tree': only until the rows are in the tree, as the page sees it, without the rest of that task. */
-  until: 'task' | 'tree' = 'task',
-): Promise<number> {
-  const open = () =>
-    page.evaluate(`new Promise((resolve) => {
-      const before = document.querySelectorAll(${JSON.stringify(rows)}).length
-      performance.mark('bench:open')
-      const t0 = performance.now()
-      const seen = new MutationObserver(() => {
-        if (document.querySelectorAll(${JSON.stringify(rows)}).length <= before) return
-        seen.disconnect()
-        performance.mark('bench:rows')
-        const t = performance.now() - t0
-        requestAnimationFrame(() => setTimeout(() => { window.__telvara.router.back(); resolve(t) }, 50))
-      })
-      seen.observe(document.body, { childList: true, subtree: true })
-      window.__telvara.router.open(${JSON.stringify(route)})
-    })`) as Promise<number>
-  if (until === 'tree') return open()
-  const cdp = await page.context().newCDPSession(page)
-  const events: TraceEvent[] = []
-  cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])))
-  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
-  await cdp.send('Tracing.start', {
-    categories: 'toplevel,blink.user_timing',
-    transferMode: 'ReportEvents',
-  })
-  try {
-    await open()
-  } finally {
-    await cdp.send('Tracing.end')
-    await complete
-    await cdp.detach()
-  }
-  return openToTaskEnd(events)
-}
-
-interface TraceEvent {
-  name: string
-  ph: string
-  ts: number
-  dur?: number
-  pid: number
-  tid: number
-}
-
-/**
- * From the open mark to the end of the outermost piece of main-thread work that holds the rows mark (a task, or
- * a microtask checkpoint run outside one), in ms.
- */
-export function openToTaskEnd(events: TraceEvent[]): number {
-  const mark = (name: string) => {
-    const e = events.find((x) => x.name === name)
-    if (!e) throw new Error(`the trace has no ${name} mark`)
-    return e
-  }
-  const opened = mark('bench:open')
-  const rows = mark('bench:rows')
-  const around = events
-    .filter(
-      (e) =>
-        e.ph === 'X' &&
-        e.pid === rows.pid &&
-        e.tid === rows.tid &&
-        e.ts <= rows.ts &&
-        e.ts + (e.dur ?? 0) >= rows.ts,
-    )
-    .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0]
-  if (!around) throw new Error('the trace has no work around the rows mark')
-  return (around.ts + (around.dur ?? 0) - opened.ts) / 1000
-}
-
-/** One read and one write of a set of 500 wallets, the way the store keeps it (JSON in localStorage). */
-export async function walletSetRoundTrip(page: Page): Promise<number> {
-  return (await page.evaluate(`(() => {
-    const set = JSON.parse(localStorage.getItem('telvara:walletInfo'))
-    const one = set.ETH[0]
-    set.ETH = Array.from({ length: 500 }, (_, i) => ({ ...one, coinList: one.coinList.slice(0, 2), name: 'W' + i, address: one.address.slice(0, -4) + String(i).padStart(4, '0') }))
-    localStorage.setItem('telvara:bench', JSON.stringify(set))
-    const t0 = performance.now()
-    const read = JSON.parse(localStorage.getItem('telvara:bench'))
-    read.ETH[0].name = 'renamed'
-    localStorage.setItem('telvara:bench', JSON.stringify(read))
-    const t = performance.now() - t0
-    localStorage.removeItem('telvara:bench')
-    return t
-  })()`)) as number
+  return (await unlock(s)).refresh
 }
 
 /** Makes the wallet set hold `count` ETH wallets (the current one first), each with the usual two rows. */
@@ -385,6 +429,66 @@ export async function holdWallets(page: Page, count: number): Promise<void> {
     localStorage.setItem('telvara:walletInfo', JSON.stringify(set))
     localStorage.setItem('telvara:wallet', JSON.stringify(one))
   })()`)
+}
+
+/**
+ * A rename in a 500-wallet set through the app's own store code, on the bench's page at the app's origin (so it
+ * reads the phone's real records), throttled like the rest. The set is put back afterwards.
+ */
+export async function walletSetRename(s: Scene, wallets = 500): Promise<number> {
+  const page = await s.context.newPage()
+  try {
+    const cdp = await s.context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+    await page.goto('/__bench/store.html')
+    await page.waitForFunction('window.__benchStore')
+    const { ms, wallets: n } = (await page.evaluate(`(() => {
+      window.__benchStore.grow(${wallets})
+      try { return window.__benchStore.rename() } finally { window.__benchStore.restore() }
+    })()`)) as { ms: number; wallets: number }
+    if (n !== wallets) throw new Error(`the store listed ${n} wallets, not ${wallets}`)
+    await cdp.detach()
+    return ms
+  } finally {
+    await page.close()
+  }
+}
+
+export interface Fetched {
+  /** Bytes on the wire (compressed, headers included) of what was fetched by the first screen's frame. */
+  byFirstScreen: number
+  /** The same of what was asked for in the 5 s after it. */
+  after: number
+  /** Everything asked for up to the end of those 5 s (paths of the app's own origin). */
+  paths: string[]
+}
+
+const AFTER_MS = 5000
+
+/** What a first start fetches, up to the first screen painted and in the 5 s after, at 4x. */
+export async function fetchedAfterFirstScreen(browser: Browser, base: string): Promise<Fetched> {
+  const s = await scene(browser, base, true)
+  const asked = new Map<string, { url: string; at: number }>()
+  const bytes = new Map<string, number>()
+  s.cdp.on(
+    'Network.requestWillBeSent',
+    (e) => void asked.set(e.requestId, { url: e.request.url, at: e.wallTime * 1000 }),
+  )
+  s.cdp.on('Network.loadingFinished', (e) => void bytes.set(e.requestId, e.encodedDataLength))
+  await s.cdp.send('Network.enable')
+  const painted = (await start(s, 'register')) + s.reports.origin
+  await s.page.waitForTimeout(Math.max(0, painted + AFTER_MS - Date.now()))
+  // Whatever was asked for within the 5 s may finish a little later.
+  await s.page.waitForTimeout(1000)
+  await s.close()
+  const out: Fetched = { byFirstScreen: 0, after: 0, paths: [] }
+  for (const [id, { url, at }] of asked) {
+    if (at > painted + AFTER_MS) continue
+    if (at <= painted) out.byFirstScreen += bytes.get(id) ?? 0
+    else out.after += bytes.get(id) ?? 0
+    out.paths.push(url.startsWith(base) ? new URL(url).pathname : url)
+  }
+  return out
 }
 
 export const HOME = ROUTE.home

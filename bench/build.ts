@@ -1,5 +1,6 @@
-// The two builds a run compares: the app against this run's devnet, and a minimal Vue app with one input made
-// with the same vite and vue, so the ratio says what the app adds over the framework itself.
+// The builds a run compares: the app against this run's devnet, a minimal Vue app with one input and one button
+// made with the same vite and vue, so the ratio says what the app adds over the framework itself, and the bench's
+// own pages that run the app's code.
 import { execFileSync } from 'node:child_process'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -34,6 +35,24 @@ export function buildApp(
 }
 
 export const REFERENCE_INPUT = 'reference-input'
+export const REFERENCE_BUTTON = 'reference-button'
+
+/** The bench's own pages (bench/pages), built with the app's code they import, to be served beside the app. */
+export async function buildBenchPages(outDir: string): Promise<void> {
+  const pages = join(ROOT, 'bench/pages')
+  await build({
+    root: pages,
+    base: '/__bench/',
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input: { store: join(pages, 'store.html') } },
+    },
+  })
+}
 
 export async function buildReference(dir: string): Promise<string> {
   const src = join(dir, 'src')
@@ -49,8 +68,10 @@ export async function buildReference(dir: string): Promise<string> {
   )
   await writeFile(
     join(src, 'App.vue'),
-    `<script setup>\nimport { ref } from 'vue'\nconst text = ref('')\n</script>\n` +
-      `<template><input v-model="text" data-testid="${REFERENCE_INPUT}" /></template>\n`,
+    `<script setup>\nimport { ref } from 'vue'\nconst text = ref('')\nconst on = ref(false)\n</script>\n` +
+      `<template><input v-model="text" data-testid="${REFERENCE_INPUT}" />` +
+      `<button type="button" data-testid="${REFERENCE_BUTTON}" :aria-pressed="on" @click="on = !on">` +
+      `{{ on ? 'On' : 'Off' }}</button></template>\n`,
   )
   const out = join(dir, 'dist')
   await build({

@@ -13,7 +13,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts'
 import { passwordCost } from '../src/store/secrets.ts'
 import { serveFolder } from './serve.ts'
 import { buildApp } from './build.ts'
-import { blankPage, creation, firstScreenReady, importDemo, scene, unlock } from './browser.ts'
+import { blankPage, creation, firstScreen, importDemo, scene, unlock } from './browser.ts'
 
 const rounds = Math.max(1, Number(process.argv[2]) || 10)
 const sources = process.argv.slice(3).map((d) => resolve(d))
@@ -44,13 +44,18 @@ try {
     const keep = round > 0 // the first round only warms the servers and the devnet
     for (const [i, server] of servers.entries()) {
       add('PBKDF2 check', (await blankPage(browser, server.url, passwordCost.iterations)).pbkdf2, keep)
-      if (wants('first')) add(`${i} first screen ready`, await firstScreenReady(browser, server.url), keep)
+      if (wants('first')) {
+        const first = await firstScreen(browser, server.url)
+        add(`${i} first screen painted`, first.painted, keep)
+        add(`${i} first tap result painted`, first.tap as number, keep)
+      }
       if (wants('unlock')) {
         const phone = await scene(browser, server.url, false)
         await importDemo(phone.page)
         const u = await unlock(phone)
-        add(`${i} unlock screen ready`, u.ready, keep)
+        add(`${i} unlock screen painted`, u.ready, keep)
         add(`${i} last digit to home`, u.toHome, keep)
+        add(`${i} last digit to fresh balances`, u.toFresh, keep)
         await phone.close()
       }
       if (wants('creation')) add(`${i} confirm to the toast`, await creation(browser, server.url), keep)

@@ -11,16 +11,8 @@ import { startDevnet } from '../devnet/index.ts'
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts'
 import { serveFolder, type Served } from './serve.ts'
 import { buildApp } from './build.ts'
-import {
-  CHOOSER,
-  HOME,
-  holdTokens,
-  holdWallets,
-  importDemo,
-  refreshAfterUnlock,
-  renderScript,
-  scene,
-} from './browser.ts'
+import { CHOOSER, HOME, holdTokens, holdWallets, importDemo, refreshAfterUnlock, scene } from './browser.ts'
+import { firstFrame } from './frames.ts'
 
 const ROUNDS = Math.max(1, Number(process.argv[2]) || 10)
 const ROOT = join(import.meta.dirname, '..')
@@ -54,12 +46,13 @@ try {
   const s: Record<string, number[]> = {}
   const add = (name: string, v: number) => void (s[name] ??= []).push(v)
 
-  // The bench's own figure, and beside it ("tree") the time to the rows in the tree, which a frame drawn before
-  // the task's end does not lengthen; with PROFILE, a CPU profile of eight more openings.
+  // The bench's own figure (script, style and layout of the first frame), and beside it the script alone; with
+  // PROFILE, a CPU profile of eight more openings.
   async function sample(page: Page, i: number, round: number, tag: string, route: string, rows: string) {
     if (round === 0) return
-    add(`${i}:${tag} tree`, await renderScript(page, route, rows, 'tree'))
-    add(`${i}:${tag}`, await renderScript(page, route, rows))
+    const frame = await firstFrame(page, route, rows)
+    add(`${i}:${tag}`, frame.work)
+    add(`${i}:${tag} script`, frame.script)
     if (PROFILE && i === 0) await profile(page, route, rows, `${PROFILE}.${tag}.${round}.cpuprofile`)
   }
 
@@ -73,7 +66,7 @@ try {
         await sample(phone.page, i, round, `home${n}`, HOME, '[data-testid="coin-row"]')
       }
       // Once unmeasured, so the chooser's code is loaded before its frames are timed.
-      await renderScript(phone.page, CHOOSER, '[data-testid="wallet-row"]')
+      await firstFrame(phone.page, CHOOSER, '[data-testid="wallet-row"]')
       for (const n of [20, 500]) {
         await holdWallets(phone.page, n)
         await sample(phone.page, i, round, `chooser${n}`, CHOOSER, '[data-testid="wallet-row"]')
@@ -101,7 +94,7 @@ async function profile(page: Page, route: string, rows: string, file: string): P
   await cdp.send('Profiler.enable')
   await cdp.send('Profiler.setSamplingInterval', { interval: 50 })
   await cdp.send('Profiler.start')
-  for (let k = 0; k < 8; k++) await renderScript(page, route, rows, 'tree')
+  for (let k = 0; k < 8; k++) await firstFrame(page, route, rows)
   const { profile } = await cdp.send('Profiler.stop')
   await writeFile(file, JSON.stringify(profile))
   await cdp.detach()
