@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test'
 import {
   watchConsole,
+  enterAppPassword,
   enterPasswordTwice,
   storedValues,
   walletCounts,
@@ -56,7 +57,8 @@ test('a second profile imports a 12-word phrase, then one more wallet by private
   await expect(page.getByTestId('toast')).toHaveText('The wallet has been imported')
   await key.fill(EXTRA_KEY)
   await page.getByTestId('key-confirm').click()
-  await enterPasswordTwice(page, PASSWORD)
+  // a wallet added later takes the app's password, typed once
+  await enterAppPassword(page, PASSWORD)
   await expect(page).toHaveURL(/#\/pages\/menu\/wallet\/index$/)
   expect(await walletCounts(page)).toEqual([1, 2, 1])
 

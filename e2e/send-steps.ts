@@ -107,8 +107,10 @@ export async function enrolFinger(page: Page, password: string): Promise<{ cdp: 
   const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId })
   expect(credentials).toHaveLength(1)
   await settings.getByTestId('nav-back').click()
+  await expect(page).toHaveURL(/#\/pages\/menu\/profile\/index$/)
   await page.getByTestId('tab-1').click()
-  await expect(on(page, ROUTES.home)).toBeVisible({ timeout: 30_000 })
+  await expect(page).toHaveURL(/#\/pages\/menu\/wallet\/index$/, { timeout: 30_000 })
+  await expect(on(page, ROUTES.home)).toBeVisible()
   return { cdp, id: authenticatorId }
 }
 
