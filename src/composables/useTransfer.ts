@@ -72,6 +72,12 @@ export function useTransfer(
   // The form cannot change under a Confirm being worked out, or under anything shown over it.
   const frozen = computed(() => phase.value !== 'form')
   const feeShown = computed(() => (prepared.value ? feeText(form.type, prepared.value.fee) : '0'))
+  // The most it can cost, where that is more than the likely fee: a fee cap signed into the transfer.
+  const maxFeeShown = computed(() => {
+    const p = prepared.value
+    return p?.maxFee !== undefined && p.maxFee > p.fee ? feeText(form.type, p.maxFee) : null
+  })
+  const feeUnits = computed(() => prepared.value?.fee ?? null)
 
   // A changed form is a new transfer: what was prepared for the old one is dropped.
   watch(
@@ -257,6 +263,8 @@ export function useTransfer(
     confirmed,
     warnings,
     feeShown,
+    maxFeeShown,
+    feeUnits,
     Confirm,
     cancelAll,
     confirmTo,

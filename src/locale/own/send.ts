@@ -30,6 +30,8 @@ export default defineTexts({
     clockSkew:
       "The TRON network's time is more than five minutes from this device's. Check the device's clock and try again; nothing was signed.",
     enterPasswordOf: 'Enter the password of {name} to send',
+    atMost: 'at most {fee}',
+    total: 'Total',
     enterPassword: 'Enter your wallet password to send',
   },
   'zh-CN': {
@@ -53,6 +55,8 @@ export default defineTexts({
     tooLarge: '该金额需要太多小额币，无法放进一笔比特币转账。请发送较小的金额。',
     clockSkew: 'TRON 网络的时间与本设备相差超过五分钟。请检查设备时间后重试；未签署任何内容。',
     enterPasswordOf: '请输入 {name} 的密码以发送',
+    atMost: '最多 {fee}',
+    total: '合计',
     enterPassword: '请输入钱包密码以发送',
   },
   'zh-CNF': {
@@ -76,6 +80,8 @@ export default defineTexts({
     tooLarge: '該金額需要太多小額幣，無法放進一筆比特幣轉帳。請發送較小的金額。',
     clockSkew: 'TRON 網路的時間與本裝置相差超過五分鐘。請檢查裝置時間後重試；未簽署任何內容。',
     enterPasswordOf: '請輸入 {name} 的密碼以發送',
+    atMost: '最多 {fee}',
+    total: '合計',
     enterPassword: '請輸入錢包密碼以發送',
   },
   by: {
@@ -105,6 +111,8 @@ export default defineTexts({
     clockSkew:
       'Время сети TRON отличается от времени устройства больше чем на пять минут. Проверьте часы устройства и повторите; ничего не подписано.',
     enterPasswordOf: 'Введите пароль кошелька {name} для отправки',
+    atMost: 'не больше {fee}',
+    total: 'Итого',
     enterPassword: 'Введите пароль кошелька для отправки',
   },
 })
