@@ -108,6 +108,9 @@ export function useTransfer(
     const c = coin.value
     if (!c || (phase.value !== 'form' && phase.value !== 'preparing')) return
     const mine = ++confirmSeq
+    // Spaces around a pasted amount or address are no part of it.
+    form.amount = form.amount.trim()
+    form.toAddress = form.toAddress.trim()
     const checked = checkForm(form, c)
     if ('refusal' in checked) {
       // any earlier press still being worked out is superseded by this one

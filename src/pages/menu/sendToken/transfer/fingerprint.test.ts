@@ -94,6 +94,27 @@ async function nonce(): Promise<number> {
 
 const sheetShown = () => vi.waitFor(() => expect(has(app, 'transfer-sheet')).toBe(true), { timeout: 20_000 })
 
+describe('before Confirm', () => {
+  it('shows the fee once recipient and amount are filled, and takes a pasted amount with spaces around it', async () => {
+    await seed()
+    app = await mountApp(ROUTE.transfer)
+    await typeText(byTestId<HTMLInputElement>(app, 'transfer-to'), DEMO.peers.eth)
+    expect(has(app, 'transfer-fee-preview')).toBe(false)
+    await typeText(byTestId<HTMLInputElement>(app, 'transfer-amount'), ' 0.05 ')
+    await vi.waitFor(
+      () => expect(byTestId(app, 'transfer-fee-preview').textContent).toMatch(/0\.0000\d+ ETH/),
+      {
+        timeout: 20_000,
+      },
+    )
+    byTestId(app, 'transfer-confirm').click()
+    await sheetShown()
+    expect(byTestId(app, 'sheet-amount').textContent).toBe('0.05 ETH')
+    expect(byTestId(app, 'sheet-asset').textContent).toBe('ETH')
+    expect(has(app, 'sheet-total')).toBe(true)
+  })
+})
+
 describe('fingerprint confirmation', () => {
   it('one sheet for two presses; Cancel stops the finger; after a mismatch, Try again sends once', async () => {
     await seed()
