@@ -77,6 +77,9 @@ export interface Signed<B = unknown> {
 
 export type SendStatus = 'sent' | 'unknown'
 
+/** What the chain says of a transaction asked for by its hash alone. */
+export type LookupStatus = 'sent' | 'unknown' | 'failed'
+
 /** "sent": the network holds the transaction; "unknown": it could not be told yet, so send the same bytes again. */
 export interface SendOutcome {
   status: SendStatus
@@ -106,7 +109,11 @@ export type TransferCode =
   | 'changed'
   | 'refused'
   | 'store-unreadable'
+  /** The store refused a write the send needs (the transfer's note, the attempt count): nothing was sent. */
+  | 'storage-full'
   | 'unknown'
+  /** The network took the transfer, and it failed on the chain. */
+  | 'chain-failed'
   | 'failed'
 
 export class TransferError extends CodedError<TransferCode> {
@@ -172,6 +179,11 @@ export interface TransferRules {
   broadcast(signed: Signed): Promise<SendOutcome>
   /** The same bytes again, unless the network already holds them. */
   rebroadcast(signed: Signed): Promise<SendOutcome>
+  /**
+   * A transaction asked for by its hash alone (its bytes are not kept): held by the network, failed on the chain,
+   * or not known (not found, or no answer). Never throws.
+   */
+  lookup?(hash: string): Promise<LookupStatus>
 }
 
 /** A balance as read: a figure, unreadable (keep the last one, marked), or not in the answer at all. */
@@ -250,6 +262,10 @@ export function lazyTransfer(load: () => Promise<TransferRules>): TransferRules 
     sign: async (...a) => (await rules()).sign(...a),
     broadcast: async (...a) => (await rules()).broadcast(...a),
     rebroadcast: async (...a) => (await rules()).rebroadcast(...a),
+    lookup: async (hash) => {
+      const r = await rules().catch(() => undefined)
+      return r?.lookup ? r.lookup(hash) : 'unknown'
+    },
   }
 }
 

@@ -13,7 +13,8 @@ import {
 export type EthEngine = Pick<
   EthUtilService,
   'quote' | 'signQuote' | 'broadcast' | 'rebroadcast' | 'getTokenDecimals' | 'readBalance'
->
+> &
+  Partial<Pick<EthUtilService, 'lookup'>>
 
 const ONE_WEI = '0.000000000000000001'
 
@@ -98,5 +99,7 @@ export function createEthTransfer(
       const r = await engine.rebroadcast(s.body as SignedEthTransfer)
       return { status: r.outcome, hash: r.hash }
     },
+
+    lookup: async (hash) => (await engine.lookup?.(hash)) ?? 'unknown',
   }
 }

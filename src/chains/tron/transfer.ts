@@ -12,7 +12,8 @@ import {
   type UnsignedTronTransaction,
 } from './TronUtil'
 
-export type TronEngine = Pick<TronService, 'getTransaction' | 'sign' | 'broadcast' | 'rebroadcast'>
+export type TronEngine = Pick<TronService, 'getTransaction' | 'sign' | 'broadcast' | 'rebroadcast'> &
+  Partial<Pick<TronService, 'lookup'>>
 
 interface TronBody {
   unsigned: UnsignedTronTransaction
@@ -184,5 +185,7 @@ export function createTronTransfer(
       const r = await engine.rebroadcast(s.body as SignedTronTransaction)
       return { status: r.status, hash: r.txid }
     },
+
+    lookup: async (hash) => (await engine.lookup?.(hash)) ?? 'unknown',
   }
 }

@@ -27,6 +27,9 @@ export default defineTexts({
     largestFirst:
       'Many small coins sit at this address: the largest were chosen first, so the transfer stays within the size the network relays.',
     enterPassword: 'Enter your wallet password to send',
+    storageFull: "This device's storage is full, so nothing was sent. Free some space and try again.",
+    chainFailed:
+      'The network took this transfer, but it failed on the chain. The fee may still have been charged.',
   },
   'zh-CN': {
     badAmount: '请输入数字金额，可带一个小数点',
@@ -47,6 +50,8 @@ export default defineTexts({
     highFee: '这笔转账的网络手续费偏高：超过转账金额，或超过余额的十分之一。',
     largestFirst: '该地址有很多小额币：已优先选用最大的几笔，使转账大小不超过网络可转发的上限。',
     enterPassword: '请输入钱包密码以发送',
+    storageFull: '本设备存储空间已满，未发送任何资产。请释放一些空间后重试。',
+    chainFailed: '网络已收到这笔转账，但它在链上执行失败，手续费可能仍被扣除。',
   },
   'zh-CNF': {
     badAmount: '請輸入數字金額，可帶一個小數點',
@@ -67,6 +72,8 @@ export default defineTexts({
     highFee: '這筆轉帳的網路手續費偏高：超過轉帳金額，或超過餘額的十分之一。',
     largestFirst: '該地址有很多小額幣：已優先選用最大的幾筆，使轉帳大小不超過網路可轉發的上限。',
     enterPassword: '請輸入錢包密碼以發送',
+    storageFull: '本裝置儲存空間已滿，未發送任何資產。請釋放一些空間後重試。',
+    chainFailed: '網路已收到這筆轉帳，但它在鏈上執行失敗，手續費可能仍被扣除。',
   },
   by: {
     badAmount: 'Введите сумму цифрами, с необязательной десятичной точкой',
@@ -91,5 +98,8 @@ export default defineTexts({
     largestFirst:
       'На этом адресе много мелких монет: сначала выбраны самые крупные, чтобы перевод уложился в размер, который передаёт сеть.',
     enterPassword: 'Введите пароль кошелька для отправки',
+    storageFull: 'Память устройства заполнена, поэтому ничего не отправлено. Освободите место и повторите.',
+    chainFailed:
+      'Сеть приняла этот перевод, но в блокчейне он не выполнен. Комиссия всё равно могла быть списана.',
   },
 })
