@@ -12,6 +12,10 @@ function unlockRoute(): string {
   return store.get('fingerPass') === true ? ROUTE.fingerUnlock : ROUTE.passwordUnlock
 }
 
+/** The screens a lock resets to; while one of them is open, the app is locked. */
+export const isUnlockRoute = (path: string): boolean =>
+  path === ROUTE.fingerUnlock || path === ROUTE.passwordUnlock
+
 /** Where the entry screen sends the user. Throws when the stored wallet set cannot be read. */
 export function entryRoute(): string {
   if (!hasWallets()) return ROUTE.register

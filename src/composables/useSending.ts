@@ -3,9 +3,10 @@ import { useTexts } from '../locale'
 import { useOwnTexts } from '../locale/own'
 import sendTexts from '../locale/own/send'
 import { ui } from '../platform/ui'
-import { useScreen } from '../platform/screen'
+import { onUnload, useScreen } from '../platform/screen'
 import type { CoinHandOver } from '../store/records'
 import { ROUTE } from '../routes'
+import { appLocked, whenUnlocked } from '../lock'
 import { noteFor } from '../utils/transfer/flow'
 import type { Refusal, TransferRequest } from '../utils/transfer/form'
 import {
@@ -106,27 +107,39 @@ export type SendPhase = 'sending' | 'unknown' | 'done'
 /**
  * The send as both confirming screens show it: a phase the screen's overlays follow, the outcome's toasts, home
  * a second after success, and `refusedTo` when the transfer was refused. A retry keeps the phase at 'unknown'
- * (its button follows `sending`), so the outcome stays on screen while the same bytes go again.
+ * (its button follows `sending`), so the outcome stays on screen while the same bytes go again. A send that ends
+ * after its screen was closed (the app locked itself over it) leaves the lock in place: its outcome is told once
+ * the user has unlocked, and its note in the asset's history says the same.
  */
 export function useTransferSend<P extends string>(start: P, refusedTo: P, chains?: Chains) {
   const t = useTexts()
   const own = useOwnTexts(sendTexts)
   const { router } = useScreen()
   const phase = ref(start) as Ref<P | SendPhase>
+  let closed = false
+  onUnload(() => {
+    closed = true
+  })
+  const away = () => closed || appLocked()
+  const tell = (text: string) => (away() ? whenUnlocked(() => ui.toast(text)) : ui.toast(text))
+
   const sender = useSending(
     {
       sent() {
         phase.value = 'done'
-        ui.toast(t.value.Transfersucceeded)
-        setTimeout(() => router.reset(ROUTE.home), 1000)
+        tell(t.value.Transfersucceeded)
+        if (away()) return
+        setTimeout(() => {
+          if (!away()) router.reset(ROUTE.home)
+        }, 1000)
       },
       unknown(again) {
-        if (again) ui.toast(own.value.unknownBody)
+        if (again || away()) tell(own.value.unknownBody)
         phase.value = 'unknown'
       },
       failed(refusal) {
         phase.value = refusedTo
-        ui.toast(transferText(refusal))
+        tell(transferText(refusal))
       },
     },
     chains,
