@@ -1,8 +1,8 @@
 import { router } from './shell'
 import { appEvents } from './platform/app'
-import { isUnlockRoute, recordHide, relockTarget } from './lifecycle'
+import { autoLockMs, isUnlockRoute, lockTarget, recordHide, relockTarget } from './lifecycle'
 
-// The app locks itself after time away. Once locked it stays locked until an unlock
+// The app locks itself after time away and after time idle in view. Once locked it stays locked until an unlock
 // screen lets the user in: work that ends meanwhile (a send still going out) changes no screen, and what it has
 // to say waits for the unlock.
 
@@ -28,16 +28,68 @@ function lockTo(target: string | null): void {
   if (target && !appLocked() && router.top?.path !== target) router.reset(target)
 }
 
-/** The relock on show after time away. Gives the undo (tests). */
-export function installLocks(): () => void {
+// What counts as the user being there: a touch, a click, a key, a wheel.
+const ACTIVITY = ['pointerdown', 'touchstart', 'keydown', 'wheel'] as const
+
+export interface LockOptions {
+  /** Where the user's touches and keys arrive; the page's document by default. */
+  target?: EventTarget
+  /** A clock that no setting of the wall clock moves. */
+  monotonic?: () => number
+}
+
+/**
+ * The two locks: on show after time away (the relock rule), and after the auto-lock time idle while in view.
+ * Gives the undo (tests).
+ */
+export function installLocks(o: LockOptions = {}): () => void {
+  const target = o.target ?? globalThis.document
+  const monotonic = o.monotonic ?? (() => performance.now())
+  let visible = true
   let active = true
+  let lastSeen = monotonic()
+  let timer: ReturnType<typeof setTimeout> | undefined
+
+  function arm(): void {
+    clearTimeout(timer)
+    if (!active || !visible) return
+    // asked each time, so a changed setting applies from the next touch on
+    const left = autoLockMs() - (monotonic() - lastSeen)
+    timer = setTimeout(check, Math.max(0, left))
+  }
+
+  function check(): void {
+    if (!active || !visible) return
+    if (monotonic() - lastSeen >= autoLockMs()) {
+      lockTo(lockTarget())
+      lastSeen = monotonic()
+    }
+    arm()
+  }
+
+  const seen = () => {
+    lastSeen = monotonic()
+    arm()
+  }
+  for (const kind of ACTIVITY) target?.addEventListener(kind, seen, { capture: true, passive: true })
+
   appEvents.onHide(() => {
-    if (active) recordHide()
+    if (!active) return
+    visible = false
+    clearTimeout(timer)
+    recordHide()
   })
   appEvents.onShow(() => {
-    if (active) lockTo(relockTarget())
+    if (!active) return
+    visible = true
+    lockTo(relockTarget())
+    seen()
   })
+  arm()
+
   return () => {
     active = false
+    clearTimeout(timer)
+    for (const kind of ACTIVITY) target?.removeEventListener(kind, seen, { capture: true })
   }
 }

@@ -29,6 +29,8 @@ export interface StorageValues {
   walletPwd: string
   fingerPass: boolean
   hideSecond: number
+  /** Minutes idle in view before the app locks itself (one of the offered choices). */
+  autoLockMinutes: number
   language: string
   langTrue: string
   lang: string
@@ -92,6 +94,7 @@ export const STORAGE_KEYS: readonly StorageKey[] = [
   'walletPwd',
   'fingerPass',
   'hideSecond',
+  'autoLockMinutes',
   'language',
   'langTrue',
   'lang',

@@ -51,7 +51,7 @@ beforeAll(async () => {
     lookup: (await import('../../../../composables/useSending')).unknownLookup,
     fingerprint: await import('../../../../platform/fingerprint'),
   }
-  undoLocks = (await import('../../../../lock')).installLocks()
+  undoLocks = (await import('../../../../lock')).installLocks({ target: new EventTarget() })
 }, 120_000)
 
 afterAll(async () => {
