@@ -12,11 +12,13 @@ const PASSWORD = '135791'
 const TRANSFER = '/pages/menu/sendToken/transfer/index'
 const ENTER = '/pages/menu/sendToken/enPassword/index'
 const HOME = '/pages/menu/wallet/index'
+const TOKEN = '/pages/menu/token/btc/index'
 const UNLOCK = '/pages/fingerPage/password/index'
 const BROADCAST = 'Transaction has been broadcast'
 
 let dn: DevnetProcess
 let proxy: RewritingProxy
+let backend: RewritingProxy
 let m: {
   screens: typeof import('../../../../../test/screens')
   store: typeof import('../../../../store/keys').store
@@ -37,8 +39,10 @@ let stopToasts: () => void = () => {}
 beforeAll(async () => {
   dn = await startDevnetProcess({ origins: [location.origin] })
   proxy = await startRewritingProxy(dn.ethUrl)
-  for (const name of ['SERVER', 'BTC_SERVICE', 'BTC_BALANCE', 'TRON_NODE'])
+  backend = await startRewritingProxy(dn.httpUrl)
+  for (const name of ['BTC_SERVICE', 'BTC_BALANCE', 'TRON_NODE'])
     process.env[`VITE_TEST_${name}_URL`] = dn.httpUrl
+  process.env.VITE_TEST_SERVER_URL = backend.url
   process.env.VITE_TEST_ETH_NODE_URL = proxy.url
   m = {
     screens: await import('../../../../../test/screens'),
@@ -56,7 +60,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   undoLocks()
-  await proxy?.close()
+  await Promise.all([proxy?.close(), backend?.close()])
   await dn?.stop()
 })
 
@@ -65,6 +69,7 @@ beforeEach(() => {
   m.screens.clearToast()
   proxy.setRules()
   proxy.seen.length = 0
+  backend.setRules()
   toasts = []
   stopToasts = watch(
     () => m.ui.toast?.text,
@@ -177,6 +182,33 @@ describe('the outcome of a send', () => {
     answer && ['eth_sendRawTransaction', 'eth_getTransactionByHash'].includes(method(req.json) ?? '')
       ? { kind: 'drop' }
       : undefined
+
+  it('left while not known yet, the history offers Try again while this run holds the signed bytes', async () => {
+    await seed()
+    const before = await nonce()
+    // The history lags behind the chain, so the transfer stays a note of this phone.
+    backend.setRules((req) =>
+      req.path.startsWith('/api/chainData/getChainDataList')
+        ? { kind: 'answer', body: { code: 200, msg: 'ok', data: { rows: [], total: 0 } } }
+        : undefined,
+    )
+    await toPassword()
+    proxy.setRules(lostAnswer)
+    await m.screens.typeCode(app!, 'transfer-code', PASSWORD)
+    await wait(() => expect(has('transfer-unknown')).toBe(true))
+    await m.screens.tap(app!, 'nav-back')
+    await app!.settle()
+    await m.screens.tap(app!, 'nav-back')
+    await app!.settle()
+    expect(stack()).toEqual([TOKEN])
+    const chip = () => app!.top().querySelector('[data-testid="row-pending"]')?.getAttribute('data-status')
+    await wait(() => expect([chip(), has('pending-retry')]).toEqual(['unknown', true]))
+
+    proxy.setRules()
+    await m.screens.tap(app!, 'pending-retry')
+    await wait(() => expect([chip(), has('pending-retry')]).toEqual(['sent', false]))
+    expect([toasts.at(-1), await nonce()]).toEqual([BROADCAST, before + 1])
+  })
 
   it.each([
     ['the transfer password screen', false, 'transfer-unknown'],
