@@ -84,6 +84,16 @@ describe('the lock after time idle in view', () => {
     expect(stack()).toEqual([ROUTE.passwordUnlock])
   })
 
+  it('after time away resets even over a screen opened above an unlock screen', () => {
+    router.reset(ROUTE.passwordUnlock)
+    router.open(ROUTE.about)
+    start()
+    appEvents.emit('hide')
+    vi.advanceTimersByTime(59_000)
+    appEvents.emit('show')
+    expect(stack()).toEqual([ROUTE.passwordUnlock])
+  })
+
   it('never locks without wallets; once locked it stays on the unlock screen, and what waits is told after', () => {
     store.remove('walletInfo')
     start()

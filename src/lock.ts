@@ -25,7 +25,7 @@ router.onChange(() => {
 })
 
 function lockTo(target: string | null): void {
-  if (target && !appLocked() && router.top?.path !== target) router.reset(target)
+  if (target && router.top?.path !== target) router.reset(target)
 }
 
 // What counts as the user being there: a touch, a click, a key, a wheel.
@@ -61,7 +61,8 @@ export function installLocks(o: LockOptions = {}): () => void {
   function check(): void {
     if (!active || !visible) return
     if (monotonic() - lastSeen >= autoLockMs()) {
-      lockTo(lockTarget())
+      // already behind an unlock screen (the password one opened from the finger one, say): nothing to lock
+      if (!appLocked()) lockTo(lockTarget())
       lastSeen = monotonic()
     }
     arm()
