@@ -531,6 +531,28 @@ describe('a signed transfer is noted before it goes out', () => {
     },
   )
 
+  it('a transfer not known yet is looked up: held is sent; failed on the chain frees the session', async () => {
+    const { coin, p, ready, key } = await armed('TRX')
+    const lost: Rule = (req, answer) =>
+      answer && (broadcastPath.TRX(req) || lookupPath.TRX(req)) ? { kind: 'drop' } : undefined
+    tronProxy.setRules(lost)
+    const session = createSendSession(engines)
+    const { hash } = await session.send(ready, async () => key, noteFor(p, coin))
+    expect(await session.lookUp()).toEqual({ status: 'unknown', hash })
+    tronProxy.setRules(
+      editJson('gettransactionbyid', (json) => ({ ...json, ret: [{ contractRet: 'OUT_OF_ENERGY' }] })),
+    )
+    await expect(session.lookUp()).rejects.toThrow(expect.objectContaining({ code: 'chain-failed' }))
+    expect([session.state, notes()]).toEqual(['idle', [expect.objectContaining({ hash, status: 'failed' })]])
+
+    const again = await armed('TRX')
+    tronProxy.setRules(lost)
+    const next = createSendSession(engines)
+    const sent = await next.send(again.ready, async () => again.key, noteFor(again.p, again.coin))
+    tronProxy.setRules()
+    expect([await next.lookUp(), next.state]).toEqual([{ status: 'sent', hash: sent.hash }, 'sent'])
+  })
+
   it('a note cut off in its broadcast shows as not known, unless this run is still sending it', () => {
     const coin = coinOf({ type: 'ETH', address: '0x' + '1'.repeat(40) })
     noteFor({ ...emptyRequest(coin), toAddress: '0x' + '2'.repeat(40), amount: '1' }, coin).sending(

@@ -153,25 +153,25 @@ export function createSendSession(chains: Chains = CHAINS) {
       state = 'sending'
       note = noteWith
       const chain = chains[prepared.type]
-      let noted = false
+      let signed: Signed
       try {
-        held = await chain.transfer.sign(prepared, await openKey())
-        track()
-        try {
-          note?.sending(held.hash)
-        } catch (cause) {
-          drop()
-          log.warn('transfer:note', 'the signed transfer could not be noted; nothing was sent', cause)
-          throw new TransferError(codeOf(cause) === 'write-failed' ? 'storage-full' : 'failed', { cause })
-        }
-        noted = true
-        return settle(await chain.transfer.broadcast(held))
+        signed = await chain.transfer.sign(prepared, await openKey())
       } catch (error) {
-        if (error instanceof TransferError && !noted) {
-          drop()
-          throw error
-        }
-        return failed(chain, error, prepared.coin, noted)
+        return failed(chain, error, prepared.coin, false)
+      }
+      held = signed
+      track()
+      try {
+        note?.sending(signed.hash)
+      } catch (cause) {
+        drop()
+        log.warn('transfer:note', 'the signed transfer could not be noted; nothing was sent', cause)
+        throw new TransferError(codeOf(cause) === 'write-failed' ? 'storage-full' : 'failed', { cause })
+      }
+      try {
+        return settle(await chain.transfer.broadcast(signed))
+      } catch (error) {
+        return failed(chain, error, prepared.coin, true)
       }
     },
 
@@ -196,10 +196,9 @@ export function createSendSession(chains: Chains = CHAINS) {
       if (state !== 'unknown' || !held) throw new TransferError('changed')
       const signed = held
       const said = await (chains[signed.type].transfer.lookup?.(signed.hash) ?? 'unknown')
-      // a retry may have run meanwhile
-      const now = state as SessionState
-      if (now !== 'unknown' || held !== signed)
-        return { status: now === 'sent' ? 'sent' : 'unknown', hash: signed.hash }
+      // a retry that ran meanwhile tells its own outcome
+      if ((state as SessionState) !== 'unknown' || held !== signed)
+        return { status: 'unknown', hash: signed.hash }
       if (said === 'sent') return settle({ status: 'sent', hash: signed.hash })
       if (said === 'failed') {
         quietly('updated', () => note?.settled(signed.hash, 'failed'))
