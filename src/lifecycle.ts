@@ -26,6 +26,33 @@ export function recordHide(now = Date.now()): void {
   store.set('hideSecond', nowSeconds(now))
 }
 
+/** The unlock screen to lock to now: null without wallets, or when the store cannot be read. */
+export function lockTarget(): string | null {
+  try {
+    return hasWallets() ? unlockRoute() : null
+  } catch (e) {
+    log.warn('lifecycle:lock', 'stored data unreadable; no lock', e)
+    return null
+  }
+}
+
+export const AUTO_LOCK_MINUTES = [1, 2, 5, 10, 30] as const
+export const DEFAULT_AUTO_LOCK_MINUTES = 5
+
+/** How long the app may stay idle in view before it locks itself; a setting, never off. */
+export function autoLockMs(): number {
+  let stored: unknown
+  try {
+    stored = store.get('autoLockMinutes')
+  } catch {
+    stored = undefined
+  }
+  const minutes = (AUTO_LOCK_MINUTES as readonly unknown[]).includes(stored)
+    ? (stored as number)
+    : DEFAULT_AUTO_LOCK_MINUTES
+  return minutes * 60_000
+}
+
 /** The unlock screen to reset to on show, or null to return to the screen the user left. */
 export function relockTarget(now = Date.now()): string | null {
   try {

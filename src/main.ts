@@ -11,7 +11,8 @@ import { bindBrowserHistory } from './platform/router'
 import { ui, uiState } from './platform/ui'
 import { runtime } from './platform/runtime'
 import { appState, initLanguage, loadAllLanguages, loadLanguage } from './locale'
-import { entryRoute, recordHide, relockTarget } from './lifecycle'
+import { entryRoute } from './lifecycle'
+import { installLocks } from './lock'
 import { createSession } from './session'
 import { loadRefresh } from './utils/wallet/preload'
 import { preloadScreen } from './screens'
@@ -93,15 +94,9 @@ async function boot(): Promise<void> {
       { immediate: true },
     )
   })
-  appEvents.onHide(() => {
-    recordHide()
-    router.setForeground(false)
-  })
-  appEvents.onShow(() => {
-    router.setForeground(true)
-    const target = relockTarget()
-    if (target && router.top?.path !== target) router.reset(target)
-  })
+  appEvents.onHide(() => router.setForeground(false))
+  appEvents.onShow(() => router.setForeground(true))
+  installLocks()
 
   // The history's two writes are slow calls into the browser, and no back gesture comes before the first frame.
   afterFrame(() =>

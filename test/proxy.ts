@@ -30,6 +30,8 @@ export type Rewrite =
   | { kind: 'answer'; status?: number; body: unknown }
   /** Close the connection without asking the peer: the request never arrives. */
   | { kind: 'cut' }
+  /** Forward to the peer, and hand its answer on only once `until` has settled (an answer that comes late). */
+  | { kind: 'later'; until: Promise<unknown> }
 
 export type Rule = (req: ProxiedRequest, answer?: ProxiedAnswer) => Rewrite | undefined
 
@@ -141,6 +143,7 @@ export async function startRewritingProxy(target: string): Promise<RewritingProx
       asked.answer = answer
       const rewrite = rules.map((r) => r(asked, answer)).find((r) => r && r.kind !== 'pass')
       if (rewrite?.kind === 'drop') return req.socket.destroy()
+      if (rewrite?.kind === 'later') await rewrite.until.catch(() => undefined)
       if (rewrite?.kind === 'replace') return send(rewrite.status ?? answer.status, rewrite.body)
       send(answer.status, answer.text)
     })().catch(() => {

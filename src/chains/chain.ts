@@ -78,6 +78,9 @@ export interface Signed<B = unknown> {
 
 export type SendStatus = 'sent' | 'unknown'
 
+/** What the chain says of a transaction asked for by its hash alone. */
+export type LookupStatus = 'sent' | 'unknown' | 'failed'
+
 /** "sent": the network holds the transaction; "unknown": it could not be told yet, so send the same bytes again. */
 export interface SendOutcome {
   status: SendStatus
@@ -127,7 +130,11 @@ export type TransferCode =
   | 'changed'
   | 'refused'
   | 'store-unreadable'
+  /** The store refused a write the send needs (the transfer's note, the attempt count): nothing was sent. */
+  | 'storage-full'
   | 'unknown'
+  /** The network took the transfer, and it failed on the chain. */
+  | 'chain-failed'
   | 'failed'
 
 export class TransferError extends CodedError<TransferCode> {
@@ -203,6 +210,11 @@ export interface TransferRules {
   replacement?(sent: SentTransfer, kind: ReplacementKind): Promise<Prepared>
   /** Where a broadcast transfer stands on the chain. Absent where the chain cannot tell yet. */
   status?(sent: SentTransfer): Promise<TransferState>
+  /**
+   * A transaction asked for by its hash alone (its bytes are not kept): held by the network, failed on the chain,
+   * or not known (not found, or no answer). Never throws.
+   */
+  lookup?(hash: string): Promise<LookupStatus>
 }
 
 /** A balance as read: a figure, unreadable (keep the last one, marked), or not in the answer at all. */
@@ -308,6 +320,10 @@ export function lazyTransfer(
     sign: async (...a) => (await rules()).sign(...a),
     broadcast: async (...a) => (await rules()).broadcast(...a),
     rebroadcast: async (...a) => (await rules()).rebroadcast(...a),
+    lookup: async (hash) => {
+      const r = await rules().catch(() => undefined)
+      return r?.lookup ? r.lookup(hash) : 'unknown'
+    },
   }
 }
 

@@ -25,6 +25,11 @@ export interface PasswordGateOptions {
   unreadableText?(): string
   /** A check that failed for another reason; the line stays empty, as no entry was judged. */
   failed?(e: unknown): void
+  /**
+   * A right password whose count could not be reset in the store (it is full) stops here, told by `failed`:
+   * for a step that itself needs the store, such as a transfer noted before it goes out.
+   */
+  onlyIfCounted?: boolean
 }
 
 type Problem = '' | 'wrong' | 'unreadable'
@@ -67,7 +72,12 @@ export function usePasswordGate(options: PasswordGateOptions) {
       if (follow()) return
       vault = await openVault(entered, options.stored())
       if (vault) {
-        recordSuccess()
+        try {
+          recordSuccess()
+        } catch (e) {
+          if (options.onlyIfCounted) vault = null
+          throw e
+        }
         problem.value = ''
         code.value = ''
       } else {

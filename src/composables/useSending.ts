@@ -1,12 +1,13 @@
-import { ref, type Ref } from 'vue'
+import { onBeforeUnmount, ref, type Ref } from 'vue'
 import { useTexts } from '../locale'
 import { useOwnTexts } from '../locale/own'
 import sendTexts from '../locale/own/send'
 import { ui } from '../platform/ui'
-import { useScreen } from '../platform/screen'
+import { onUnload, useScreen } from '../platform/screen'
 import type { CoinHandOver } from '../store/records'
 import { ROUTE } from '../routes'
-import { recordSent } from '../utils/transfer/flow'
+import { appLocked, whenUnlocked } from '../lock'
+import { noteFor } from '../utils/transfer/flow'
 import type { Refusal, TransferRequest } from '../utils/transfer/form'
 import {
   createSendSession,
@@ -24,28 +25,59 @@ export interface SendingHooks {
   failed(refusal: Refusal): void
 }
 
-/** One confirming screen's send and retry, locked while one is in flight. */
+/** How often a transfer whose outcome is not known is looked up by its hash while its screen is open. */
+export const unknownLookup = { everyMs: 4000 }
+
+const refusalOf = (e: unknown): Refusal =>
+  e instanceof TransferError ? { code: e.code, fill: e.fill } : { code: 'failed' }
+
+/**
+ * One confirming screen's send and retry, locked while one is in flight. An outcome that is not known is looked
+ * up on the chain until it is, or the screen closes: a late acceptance then ends the send as sent.
+ */
 export function useSending(hooks: SendingHooks, chains?: Chains) {
   const session = createSendSession(chains)
   const sending = ref(false)
+  let closed = false
+  let lookup: ReturnType<typeof setTimeout> | undefined
 
-  async function run(
-    work: () => Promise<SendOutcome>,
-    again: boolean,
-    noted?: [TransferRequest, CoinHandOver],
-  ) {
+  onBeforeUnmount(() => {
+    closed = true
+    clearTimeout(lookup)
+  })
+
+  function lookUpLater(): void {
+    clearTimeout(lookup)
+    if (closed || session.state !== 'unknown') return
+    lookup = setTimeout(() => void lookUp(), unknownLookup.everyMs)
+  }
+
+  async function lookUp(): Promise<void> {
+    if (closed || session.state !== 'unknown' || sending.value) return lookUpLater()
+    try {
+      const outcome = await session.lookUp()
+      if (outcome.status === 'sent') hooks.sent()
+      else lookUpLater()
+    } catch (e) {
+      if (session.state === 'unknown') lookUpLater()
+      else hooks.failed(refusalOf(e))
+    }
+  }
+
+  async function run(work: () => Promise<SendOutcome>, again: boolean) {
     if (sending.value) return
     sending.value = true
+    clearTimeout(lookup)
     try {
       const outcome = await work()
-      if (noted) recordSent(outcome, ...noted)
       if (outcome.status === 'sent') hooks.sent()
       else hooks.unknown(again)
     } catch (e) {
       if (session.state === 'unknown') hooks.unknown(again)
-      else hooks.failed(e instanceof TransferError ? { code: e.code, fill: e.fill } : { code: 'failed' })
+      else hooks.failed(refusalOf(e))
     } finally {
       sending.value = false
+      lookUpLater()
     }
   }
 
@@ -60,7 +92,7 @@ export function useSending(hooks: SendingHooks, chains?: Chains) {
       coin: CoinHandOver,
     ) {
       if (session.state !== 'idle') return Promise.resolve()
-      return run(async () => session.send(await ready(), openKey), false, [p, coin])
+      return run(async () => session.send(await ready(), openKey, noteFor(p, coin)), false)
     },
     retry() {
       if (session.state !== 'unknown') return Promise.resolve()
@@ -75,27 +107,39 @@ export type SendPhase = 'sending' | 'unknown' | 'done'
 /**
  * The send as both confirming screens show it: a phase the screen's overlays follow, the outcome's toasts, home
  * a second after success, and `refusedTo` when the transfer was refused. A retry keeps the phase at 'unknown'
- * (its button follows `sending`), so the outcome stays on screen while the same bytes go again.
+ * (its button follows `sending`), so the outcome stays on screen while the same bytes go again. A send that ends
+ * after its screen was closed (the app locked itself over it) leaves the lock in place: its outcome is told once
+ * the user has unlocked, and its note in the asset's history says the same.
  */
 export function useTransferSend<P extends string>(start: P, refusedTo: P, chains?: Chains) {
   const t = useTexts()
   const own = useOwnTexts(sendTexts)
   const { router } = useScreen()
   const phase = ref(start) as Ref<P | SendPhase>
+  let closed = false
+  onUnload(() => {
+    closed = true
+  })
+  const away = () => closed || appLocked()
+  const tell = (text: string) => (away() ? whenUnlocked(() => ui.toast(text)) : ui.toast(text))
+
   const sender = useSending(
     {
       sent() {
         phase.value = 'done'
-        ui.toast(t.value.Transfersucceeded)
-        setTimeout(() => router.reset(ROUTE.home), 1000)
+        tell(t.value.Transfersucceeded)
+        if (away()) return
+        setTimeout(() => {
+          if (!away()) router.reset(ROUTE.home)
+        }, 1000)
       },
       unknown(again) {
-        if (again) ui.toast(own.value.unknownBody)
+        if (again || away()) tell(own.value.unknownBody)
         phase.value = 'unknown'
       },
       failed(refusal) {
         phase.value = refusedTo
-        ui.toast(transferText(refusal))
+        tell(transferText(refusal))
       },
     },
     chains,

@@ -29,6 +29,8 @@ export interface StorageValues {
   walletPwd: string
   fingerPass: boolean
   hideSecond: number
+  /** Minutes idle in view before the app locks itself (one of the offered choices). */
+  autoLockMinutes: number
   language: string
   langTrue: string
   lang: string
@@ -53,10 +55,19 @@ export interface StorageValues {
   nftOneItem: Record<string, unknown>
   /** The shell's own: id of the WebAuthn credential that stands for the enrolled finger. */
   fingerCredential: string
-  // Sent but not yet listed: transfers this app broadcast, per wallet and asset, until the history lists them.
+  // Sent but not yet listed: transfers this app signed, per wallet and asset, until the history lists them.
   pendingTransfers: Record<
     string,
-    { hash: string; to: string; amount: string; time: number; from?: string; fee?: string }[]
+    {
+      hash: string
+      to: string
+      amount: string
+      time: number
+      from?: string
+      fee?: string
+      /** Absent in notes written before it was kept: those were broadcast, so they read as sent. */
+      status?: PendingStatus
+    }[]
   >
   // Node settings: the user's own Ethereum node and Bitcoin services, in place of the build's.
   /** The user's own nodes; an absent member means the build's default is in force. */
@@ -85,6 +96,7 @@ export const STORAGE_KEYS: readonly StorageKey[] = [
   'walletPwd',
   'fingerPass',
   'hideSecond',
+  'autoLockMinutes',
   'language',
   'langTrue',
   'lang',
@@ -179,6 +191,12 @@ export function hasWallets(): boolean {
   if (isEmptyValue(set)) return false
   return CHAIN_TYPES.some((c) => chainList(set as WalletSet, c).length > 0)
 }
+
+/**
+ * Where a signed transfer stands: noted before its broadcast ('sending'), held by the network ('sent'), not
+ * known yet ('unknown': look it up by its hash), or failed on the chain.
+ */
+export type PendingStatus = 'sending' | 'sent' | 'unknown' | 'failed'
 
 // Wallet management
 /** Wrong wallet passwords in a row, and until when the entry waits (ms since the epoch; 0: no wait). */

@@ -6,6 +6,7 @@ import { rpcResult, startRewritingProxy, type RewritingProxy } from '../../test/
 import type { Token as TokenType } from '../chains/Token'
 import type { store as StoreType } from '../store/keys'
 import {
+  USDT_TRC20,
   walletTemplate,
   type ChainType,
   type CoinEntry,
@@ -257,7 +258,7 @@ describe('TRON', () => {
       tokenDecimal,
       balance,
       tokenLogo: '',
-      tokenId: '_',
+      tokenId: tokenAbbr === 'USDT' ? USDT_TRC20 : '_',
       tokenType: 'trc10',
     })
     answer(path, ok([row('trx', 250_000_000, '6')]))
@@ -387,7 +388,14 @@ describe('Ethereum figures that cannot be read', () => {
 
 describe('TRON rows that cannot be read', () => {
   const path = '/api/balance/getBalance'
-  const row = (tokenAbbr: string, balance: unknown, tokenDecimal: unknown, tokenId = tokenAbbr) => ({
+  // The back-end names the coin's row "_" and Tether's by its contract.
+  const ids: Record<string, string> = { trx: '_', USDT: USDT_TRC20 }
+  const row = (
+    tokenAbbr: string,
+    balance: unknown,
+    tokenDecimal: unknown,
+    tokenId = ids[tokenAbbr] ?? tokenAbbr,
+  ) => ({
     tokenAbbr,
     tokenName: tokenAbbr,
     tokenDecimal,
@@ -439,6 +447,47 @@ describe('TRON rows that cannot be read', () => {
     const tetherValue = staleRow === 1 ? 9 : 3
     expect(result.totalBalancePrice).toBe((coinValue + tetherValue).toFixed(2))
     expect(stored('TRX', w.address!)).toEqual(result)
+  })
+})
+
+describe('TRON rows that name themselves', () => {
+  const path = '/api/balance/getBalance'
+  const row = (tokenAbbr: string, tokenId: string, balance: string, tokenName = tokenAbbr) => ({
+    tokenAbbr,
+    tokenName,
+    tokenDecimal: 6,
+    balance,
+    tokenLogo: '',
+    tokenId,
+    tokenType: 'trc20',
+  })
+  const OTHER = 'TXLAQ63Xg1NAzckPwKHvzw7CSEmLMEqcdj'
+
+  it('the coin and Tether are told by their ids, never by a look-alike name; names no wallet shows are left out', async () => {
+    const w = wallet('TRX')
+    given(w)
+    answer(
+      path,
+      ok([
+        row('trx', '_', '5000000'),
+        row('USDT', OTHER, '900000000'),
+        row('trx', 'TNUC9Qb1rRpS5CbWLmNMxXBjyFoydXjWFR', '800000000'),
+        row('USDT', USDT_TRC20, '3000000'),
+        row('\u202eTDSU', 'TKkeiboTkxXKJpbmVFbv4a8ov5rAfRDMf9', '1000000'),
+        row('JST', 'TCFLL5dx5ZJdKnWuesXxi1VPwjLVmWZZy9', '2000000', 'J'.repeat(100)),
+        row('UЅDT', 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6x', '7000000'),
+      ]),
+    )
+    const result = await WalletUtil.updateBalance()
+    expect(result.coinList.map((c) => [c.name, c.contractAddress, c.balance])).toEqual([
+      ['TRX', '_', 5],
+      ['USDT-TRC20', USDT_TRC20, 3],
+      ['USDT', OTHER, 900],
+      ['trx', 'TNUC9Qb1rRpS5CbWLmNMxXBjyFoydXjWFR', 800],
+      ['UЅDT', 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6x', 7],
+    ])
+    // only the real Tether counts towards the total
+    expect(result.totalBalancePrice).toBe((5 * 0.1 + 3).toFixed(2))
   })
 })
 

@@ -2,6 +2,7 @@
 // Everything the contract answers is untrusted; a token that cannot be read or believed is refused as a whole.
 
 import { addr } from 'micro-eth-signer'
+import { MAX_NAME_LENGTH, MAX_SYMBOL_LENGTH, shownName } from '../chains/assetNames'
 import { SystemConfiguration } from '../config/SystemConfiguration'
 import { CodedError } from '../platform/errors'
 import { createHttpClient, HttpError, type HttpClient } from '../platform/http'
@@ -37,10 +38,7 @@ const ADDRESS = /^0x[0-9a-fA-F]{40}$/
 // An answer longer than this is not a name; it is refused before it is decoded.
 const MAX_ANSWER_BYTES = 4096
 export const MAX_DECIMALS = 36
-export const MAX_SYMBOL_LENGTH = 16
-export const MAX_NAME_LENGTH = 64
-// Control and invisible format characters (bidirectional overrides, zero-width marks) could disguise a name.
-const HIDDEN = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\u2028\u2029]/u
+export { MAX_NAME_LENGTH, MAX_SYMBOL_LENGTH }
 
 /** The address as the wallet keeps contracts (lower case), or undefined when it is not an Ethereum address. */
 export function contractAddressOf(text: unknown): string | undefined {
@@ -90,9 +88,9 @@ export function decodeText(hex: string, what: string, maxLength: number): string
   } catch {
     throw nonsense(what)
   }
-  const trimmed = text.trim()
-  if (trimmed === '' || [...trimmed].length > maxLength || HIDDEN.test(trimmed)) throw nonsense(what)
-  return trimmed
+  const shown = shownName(text, maxLength)
+  if (shown === undefined) throw nonsense(what)
+  return shown
 }
 
 function decodeDecimals(hex: string): number {

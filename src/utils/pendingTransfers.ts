@@ -1,14 +1,19 @@
 import { CHAINS } from '../chains'
-import { store, type StorageValues } from '../store/keys'
+import type { Chain } from '../chains/chain'
+import { store, type PendingStatus, type StorageValues } from '../store/keys'
 import type { ChainType } from '../store/records'
 import { CodedError } from '../platform/errors'
 import { log } from '../platform/log'
 
-// Transfers this app broadcast that the back-end's history does not list yet. Without them the first look at an
-// asset after a send shows nothing of it. Kept per wallet and asset; an entry goes once the history lists its
-// hash, or after a day (a transfer the network dropped must not hang there for ever).
+// Transfers this app signed that the back-end's history does not list yet. Without them the first look at an
+// asset after a send shows nothing of it, and a transfer cut off in its broadcast could be paid again. Noted
+// before the broadcast, kept per wallet and asset; an entry goes once the history lists its hash, or after a day
+// (a transfer the network dropped must not hang there for ever).
 
 export type UnlistedTransfer = StorageValues['pendingTransfers'][string][number]
+export type { PendingStatus }
+
+const STATUSES: readonly PendingStatus[] = ['sending', 'sent', 'unknown', 'failed']
 
 /** The fields of a `coin` record that tell one asset of one chain from another. */
 export interface PendingAsset {
@@ -47,9 +52,13 @@ function isEntry(v: unknown): v is UnlistedTransfer {
     typeof e.to === 'string' &&
     typeof e.amount === 'string' &&
     typeof e.time === 'number' &&
-    Number.isFinite(e.time)
+    Number.isFinite(e.time) &&
+    (e.status === undefined || STATUSES.includes(e.status))
   )
 }
+
+/** A note written before statuses were kept was broadcast: it reads as sent. */
+export const statusOf = (e: UnlistedTransfer): PendingStatus => e.status ?? 'sent'
 
 function readAll(): { all: StorageValues['pendingTransfers']; damaged: boolean } {
   try {
@@ -95,6 +104,35 @@ export function recordPending(
   writeList(key, [entry, ...kept].slice(0, MAX_PER_ASSET))
 }
 
+/** Sets the status of the noted transfer with this hash; false when there is none. */
+export function setPendingStatus(
+  walletAddress: string,
+  asset: PendingAsset,
+  hash: string,
+  status: PendingStatus,
+): boolean {
+  const key = assetKey(walletAddress, asset)
+  const list = readAll().all[key]
+  if (!Array.isArray(list)) return false
+  const at = list.findIndex((e) => isEntry(e) && normalHash(e.hash) === normalHash(hash))
+  if (at < 0) return false
+  if (list[at].status === status) return true
+  writeList(
+    key,
+    list.map((e, i) => (i === at ? { ...e, status } : e)),
+  )
+  return true
+}
+
+/** Forgets the noted transfer with this hash: the network refused it, so nothing went out. */
+export function removePending(walletAddress: string, asset: PendingAsset, hash: string): void {
+  const key = assetKey(walletAddress, asset)
+  const list = readAll().all[key]
+  if (!Array.isArray(list)) return
+  const kept = list.filter((e) => !(isEntry(e) && normalHash(e.hash) === normalHash(hash)))
+  if (kept.length !== list.length) writeList(key, kept)
+}
+
 /**
  * The transfers of this wallet and asset still waiting, newest first. Entries whose hash the history lists, and
  * entries older than a day, are dropped from the store here.
@@ -128,8 +166,59 @@ export function localTimeText(ms: number): string {
   )
 }
 
+/**
+ * Where a noted transfer stands as the screens show it. A note still 'sending' whose broadcast is not running in
+ * this app was cut off (the app closed during it): whether it went out is not known until the chain says.
+ */
+export function shownStatus(p: UnlistedTransfer, running: (hash: string) => boolean): PendingStatus {
+  const status = statusOf(p)
+  return status === 'sending' && !running(p.hash) ? 'unknown' : status
+}
+
+/**
+ * Asks the chain about every noted transfer of this wallet and asset whose fate is open, and keeps what it
+ * says. Only a definite answer (held, or failed on the chain) replaces what the broadcast itself wrote; a note
+ * still 'sending' that no running broadcast will settle becomes 'unknown'. True when a note changed.
+ */
+export async function lookUpPending(
+  walletAddress: string,
+  asset: PendingAsset,
+  running: (hash: string) => boolean,
+  chains: Readonly<Record<PendingAsset['type'], Pick<Chain, 'transfer'>>> = CHAINS,
+): Promise<boolean> {
+  const open = pendingFor(walletAddress, asset).filter((p) => shownStatus(p, running) === 'unknown')
+  const lookup = chains[asset.type].transfer.lookup
+  if (!open.length || !lookup) return false
+  let changed = false
+  for (const p of open) {
+    let said: Awaited<ReturnType<typeof lookup>>
+    try {
+      said = await lookup(p.hash)
+    } catch (e) {
+      log.warn('pendingTransfers:lookup', 'the chain could not be asked about a noted transfer', e)
+      continue
+    }
+    // a broadcast of this app may have settled it meanwhile
+    const now = pendingFor(walletAddress, asset).find((e) => normalHash(e.hash) === normalHash(p.hash))
+    if (!now || shownStatus(now, running) !== 'unknown') continue
+    if (now.status !== said && setPendingStatus(walletAddress, asset, p.hash, said)) changed = true
+  }
+  return changed
+}
+
+const ROW_STATUS: Readonly<Record<PendingStatus, string>> = {
+  sending: 'pending',
+  sent: 'pending',
+  unknown: 'unknown',
+  failed: 'failed',
+}
+
 /** A pending transfer in the shape of a history row, so the list and the detail screen read it the same way. */
-export function pendingRow(p: UnlistedTransfer, walletAddress: string): Record<string, unknown> {
+export function pendingRow(
+  p: UnlistedTransfer,
+  walletAddress: string,
+  running: (hash: string) => boolean = () => false,
+): Record<string, unknown> {
   return {
     type: 'out',
     address: p.to,
@@ -139,6 +228,6 @@ export function pendingRow(p: UnlistedTransfer, walletAddress: string): Record<s
     amount: p.amount,
     hash: p.hash,
     ...(p.fee !== undefined ? { fee: p.fee } : {}),
-    status: 'pending',
+    status: ROW_STATUS[shownStatus(p, running)],
   }
 }

@@ -9,6 +9,7 @@ import { CHAINS } from '../chains'
 import { chainList, isChainType, type CoinEntry, type WalletRecord } from '../store/records'
 import { readDecimals } from '../platform/valuation'
 import { contractAddressOf } from './customToken'
+import { MAX_NAME_LENGTH, MAX_SYMBOL_LENGTH, shownName } from '../chains/assetNames'
 
 /** A row of the back-end's token lists; some back-ends also send the token's decimals. */
 export type TokenRecord = ContractInfo & { decimals?: unknown }
@@ -47,10 +48,23 @@ export function readMarks(): Marks {
   }
 }
 
-/** The rows of a token list answer that can be shown and added: records carrying a contract address. */
+/**
+ * True when the token's symbol, and its name when it has one, may be shown: the rules of an added token (short,
+ * nothing hidden in them), whoever sent the row.
+ */
+export function namesShown(token: Pick<TokenRecord, 'abbreviation' | 'contractName'>): boolean {
+  const name = token.contractName
+  return (
+    shownName(token.abbreviation, MAX_SYMBOL_LENGTH) !== undefined &&
+    (name === undefined || name === null || name === '' || shownName(name, MAX_NAME_LENGTH) !== undefined)
+  )
+}
+
+/** The rows of a token list answer that can be shown and added: records carrying a contract address and names. */
 export function tokenRows(rows: unknown[]): TokenRecord[] {
   return rows.filter(
-    (r): r is TokenRecord => isRecord(r) && typeof r.contractAddress === 'string' && r.contractAddress !== '',
+    (r): r is TokenRecord =>
+      isRecord(r) && typeof r.contractAddress === 'string' && r.contractAddress !== '' && namesShown(r),
   )
 }
 
@@ -58,9 +72,10 @@ export function tokenRows(rows: unknown[]): TokenRecord[] {
 export function coinEntryOf(token: TokenRecord): CoinEntry {
   const contract = contractAddressOf(token.contractAddress)
   if (!contract) throw new TokenListError('bad-token', 'the token has no contract address')
+  if (!namesShown(token)) throw new TokenListError('bad-token', 'the token has names no wallet should show')
   const entry: CoinEntry = {
-    name: text(token.abbreviation),
-    xname: text(token.contractName),
+    name: text(token.abbreviation).trim(),
+    xname: text(token.contractName).trim(),
     icon: text(token.contractIconUrlAbs),
     contractAddress: text(token.contractAddress).trim(),
     balance: 0,

@@ -410,6 +410,21 @@ export function createBtcUtil(options: BtcUtilOptions = {}) {
     return typeof txHex === 'string' && txHex.toLowerCase() === signed.raw
   }
 
+  /** A transaction asked for by its id alone: held when the service gives bytes that hash to that id. */
+  async function lookup(txid: string): Promise<'sent' | 'unknown'> {
+    const id = typeof txid === 'string' ? txid.toLowerCase() : ''
+    if (!TXID.test(id)) return 'unknown'
+    const answer = await http.get<{ data?: { tx_hex?: unknown } }>(txUrl(id)).catch(() => undefined)
+    const txHex = answer?.data?.tx_hex
+    try {
+      return typeof txHex === 'string' && decodeTx(hex.decode(txHex.toLowerCase())).id === id
+        ? 'sent'
+        : 'unknown'
+    } catch {
+      return 'unknown'
+    }
+  }
+
   /**
    * Hands the signed bytes to the broadcast service. A refusal throws ('refused'); an answer naming another id
    * throws ('hash-mismatch'); a lost answer is looked up and gives "sent" or "unknown", never a failure.
@@ -473,6 +488,7 @@ export function createBtcUtil(options: BtcUtilOptions = {}) {
     sign,
     broadcast,
     rebroadcast,
+    lookup,
 
     /**
      * Prepare, sign and broadcast in one: completes with the signed hexadecimal once sent. When the answer was

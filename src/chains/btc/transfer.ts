@@ -4,7 +4,11 @@ import { confirmedFee, TransferError } from '../chain'
 import { parseUnits } from '../units'
 import { BtcUtil, type BtcPlan, type BtcService, type SignedBtcTransaction } from './BtcUtil'
 
-export type BtcEngine = Pick<BtcService, 'prepare' | 'spendableAmount' | 'sign' | 'broadcast' | 'rebroadcast'>
+export type BtcEngine = Pick<
+  BtcService,
+  'prepare' | 'spendableAmount' | 'sign' | 'broadcast' | 'rebroadcast'
+> &
+  Partial<Pick<BtcService, 'lookup'>>
 
 const BTC_DECIMALS = 8
 
@@ -84,5 +88,7 @@ export function createBtcTransfer(
       const r = await engine.rebroadcast(s.body as SignedBtcTransaction)
       return { status: r.status, hash: r.txid }
     },
+
+    lookup: async (hash) => (await engine.lookup?.(hash)) ?? 'unknown',
   }
 }

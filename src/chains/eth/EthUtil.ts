@@ -541,6 +541,19 @@ export function createEthUtil(options: EthUtilOptions = {}) {
     }
   }
 
+  /** A transaction asked for by its hash alone: held, reverted on the chain, or not known to the node. */
+  async function lookup(hash: string): Promise<'sent' | 'unknown' | 'failed'> {
+    const h = typeof hash === 'string' ? hash.toLowerCase() : ''
+    if (!HASH.test(h) || !(await isKnown(h))) return 'unknown'
+    try {
+      const receipt = (await rpc('eth_getTransactionReceipt', [h], true)) as { status?: unknown } | null
+      return receipt?.status === '0x0' ? 'failed' : 'sent'
+    } catch {
+      // the node holds it; whether it is mined yet does not change that
+      return 'sent'
+    }
+  }
+
   async function broadcast(signed: SignedEthTransfer): Promise<EthBroadcast> {
     const sent: EthBroadcast = { outcome: 'sent', hash: signed.hash, signed }
     const unsure = async (): Promise<EthBroadcast> =>
@@ -940,6 +953,7 @@ export function createEthUtil(options: EthUtilOptions = {}) {
     broadcast,
     send,
     rebroadcast,
+    lookup,
 
     sendTransaction(
       from: string,

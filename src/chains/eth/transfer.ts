@@ -21,7 +21,8 @@ export type EthEngine = Pick<
   | 'readBalance'
   | 'replacement'
   | 'status'
->
+> &
+  Partial<Pick<EthUtilService, 'lookup'>>
 
 const ONE_WEI = '0.000000000000000001'
 
@@ -125,5 +126,7 @@ export function createEthTransfer(
     },
 
     status: (sent) => engine.status(ethSent(sent)),
+
+    lookup: async (hash) => (await engine.lookup?.(hash)) ?? 'unknown',
   }
 }

@@ -296,6 +296,20 @@ export function createTronUtil(options: TronUtilOptions = {}) {
     )
   }
 
+  /** A transfer asked for by its id alone: held, failed on the chain (its result says so), or not known. */
+  async function lookup(txid: string): Promise<'sent' | 'unknown' | 'failed'> {
+    const id = typeof txid === 'string' ? txid.replace(/^0x/, '').toLowerCase() : ''
+    if (!/^[0-9a-f]{64}$/.test(id)) return 'unknown'
+    const answer = await http
+      .postJson<unknown>('/wallet/gettransactionbyid', { value: id })
+      .catch(() => undefined)
+    if (!isRecord(answer) || typeof answer.txID !== 'string' || answer.txID.toLowerCase() !== id)
+      return 'unknown'
+    const ret: unknown = Array.isArray(answer.ret) ? answer.ret[0] : undefined
+    const result = isRecord(ret) ? ret.contractRet : undefined
+    return result === undefined || result === 'SUCCESS' ? 'sent' : 'failed'
+  }
+
   /**
    * Hands the signed transfer to the node. A refusal throws ('refused', with the node's code); an answer naming
    * another id throws ('hash-mismatch'); a lost answer is looked up and gives "sent" or "unknown".
@@ -496,6 +510,7 @@ export function createTronUtil(options: TronUtilOptions = {}) {
     sign,
     broadcast,
     feeFacts,
+    lookup,
 
     /** Sends the same signed transfer again, unless the node already holds it. */
     async rebroadcast(given: SignedTronTransaction): Promise<TronBroadcast> {

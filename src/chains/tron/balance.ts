@@ -4,6 +4,7 @@ import { isRecord } from '../../platform/records'
 import { readDecimals, scaleDown } from '../../platform/valuation'
 import type { CoinEntry } from '../../store/records'
 import type { BalanceRules, ChainReading, Figure } from '../chain'
+import { MAX_NAME_LENGTH, MAX_SYMBOL_LENGTH, ownAssetAt, shownName } from '../assetNames'
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
@@ -17,6 +18,10 @@ function rowAmount(row: Record<string, unknown>, coinCeiling: number): number | 
   return amount === undefined || amount < 0 || amount > ceiling ? undefined : amount
 }
 
+const plainNames = (row: Record<string, unknown>) =>
+  shownName(row.tokenAbbr, MAX_SYMBOL_LENGTH) !== undefined &&
+  (!row.tokenName || shownName(row.tokenName, MAX_NAME_LENGTH) !== undefined)
+
 // One row that cannot be read drops that row only; the asset it names keeps its last figure.
 export function readTronHoldings(answer: unknown, coinCeiling: number): ChainReading {
   let coin: Figure = 'absent'
@@ -29,18 +34,21 @@ export function readTronHoldings(answer: unknown, coinCeiling: number): ChainRea
     if (!isRecord(row)) continue
     const amount = rowAmount(row, coinCeiling)
     const figure: Figure = amount === undefined ? 'stale' : { read: amount }
-    if (row.tokenAbbr === 'trx') coin = figure
-    else if (row.tokenAbbr === 'USDT') holdings.tether = figure
-    else if (amount === undefined) {
-      if (typeof row.tokenId === 'string') holdings.unreadable.add(row.tokenId)
-    } else {
+    // The coin and Tether by what they are, not by what a row calls itself; other tokens by their id, and only
+    // under names a wallet may show.
+    const own = ownAssetAt('TRX', row.tokenId ?? '_')
+    if (own === 'TRX' && row.tokenAbbr === 'trx') coin = figure
+    else if (own === 'USDT') holdings.tether = figure
+    else if (own !== undefined || typeof row.tokenId !== 'string' || !plainNames(row)) continue
+    else if (amount === undefined) holdings.unreadable.add(row.tokenId)
+    else {
       const entry: CoinEntry = {
-        name: text(row.tokenAbbr),
-        xname: text(row.tokenName),
+        name: text(row.tokenAbbr).trim(),
+        xname: text(row.tokenName).trim(),
         balance: amount,
         icon: text(row.tokenLogo),
       }
-      if (typeof row.tokenId === 'string') entry.contractAddress = row.tokenId
+      entry.contractAddress = row.tokenId
       if (typeof row.tokenType === 'string') entry.tokenType = row.tokenType
       holdings.others.push(entry)
     }

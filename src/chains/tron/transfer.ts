@@ -17,7 +17,8 @@ import {
 export type TronEngine = Pick<
   TronService,
   'getTransaction' | 'feeFacts' | 'sign' | 'broadcast' | 'rebroadcast'
->
+> &
+  Partial<Pick<TronService, 'lookup'>>
 
 interface TronBody {
   unsigned: UnsignedTronTransaction
@@ -221,5 +222,7 @@ export function createTronTransfer(
       const r = await engine.rebroadcast(s.body as SignedTronTransaction)
       return { status: r.status, hash: r.txid }
     },
+
+    lookup: async (hash) => (await engine.lookup?.(hash)) ?? 'unknown',
   }
 }

@@ -23,6 +23,9 @@ describe('token detail card', () => {
     ['USDT-TRC20', coin('TRX', 1), 'usdt', ICONS.usdtTrc20, false],
     ['an ETH token added by hand', addedEthToken, 'eth', null, false],
     ['another TRON token', tronToken, 'trx', ICONS.trx, false],
+    // named as Tether at another contract: not dressed as Tether
+    ['"USDT-ERC20" at another contract', { ...addedEthToken, name: 'USDT-ERC20' }, 'eth', null, false],
+    ['"USDT-TRC20" as a TRON token', { ...tronToken, name: 'USDT-TRC20' }, 'trx', ICONS.trx, false],
   ])('%s: %s look, its picture, frozen line %s', (_label, asset, look, icon, frozen) => {
     expect(cardLook(asset)).toBe(look)
     expect(cardIcon(asset)).toBe(icon)

@@ -2,6 +2,7 @@
 // shows the frozen line.
 
 import { CHAINS } from '../../chains'
+import { ownAssetAt } from '../../chains/assetNames'
 import { ICONS, isChainType, type CoinHandOver } from '../../store/records'
 import { currencySign, figureText, isUsd } from '../../utils/display'
 
@@ -13,14 +14,21 @@ const TETHER: Record<string, string> = { 'USDT-ERC20': ICONS.usdtErc20, 'USDT-TR
 
 const chainOf = (coin: CardAsset) => (isChainType(coin.type) ? CHAINS[coin.type] : undefined)
 
+// Tether by its own contract only: a token that merely calls itself so gets no Tether look.
+const isTether = (coin: CardAsset) =>
+  coin.name !== undefined &&
+  coin.name in TETHER &&
+  isChainType(coin.type) &&
+  ownAssetAt(coin.type, coin.contractAddress) === 'USDT'
+
 export function cardLook(coin: CardAsset): CardLook {
-  if (coin.name !== undefined && coin.name in TETHER) return 'usdt'
+  if (isTether(coin)) return 'usdt'
   return chainOf(coin)?.card.look ?? 'eth'
 }
 
 /** One of the app's own pictures; none for a token the app has no picture of. */
 export function cardIcon(coin: CardAsset): string | null {
-  if (coin.name !== undefined && coin.name in TETHER) return TETHER[coin.name]
+  if (isTether(coin)) return TETHER[coin.name as string]
   const chain = chainOf(coin)
   if (!chain) return null
   return chain.isCoin(coin.contractAddress) ? chain.coin.icon : chain.card.tokenIcon

@@ -26,6 +26,12 @@ export function textOf(value: unknown): string {
   return t === '' ? UNREADABLE : t
 }
 
+/** An address of the chain, as the row gives it; "-" for anything that is not one (it is not shown). */
+export function addressText(value: unknown, chain: ChainType | undefined): string {
+  const t = textOf(value)
+  return t !== UNREADABLE && isChainType(chain) && CHAINS[chain].address.isValid(t) ? t : UNREADABLE
+}
+
 const PLAIN_DECIMAL = /^\d+(\.\d+)?$/
 
 /** A non-negative decimal amount as plain text; "-" for anything else. */

@@ -33,6 +33,9 @@ export default defineTexts({
     atMost: 'at most {fee}',
     total: 'Total',
     enterPassword: 'Enter your wallet password to send',
+    storageFull: "This device's storage is full, so nothing was sent. Free some space and try again.",
+    chainFailed:
+      'The network took this transfer, but it failed on the chain. The fee may still have been charged.',
   },
   'zh-CN': {
     badAmount: '请输入数字金额，可带一个小数点',
@@ -58,6 +61,8 @@ export default defineTexts({
     atMost: '最多 {fee}',
     total: '合计',
     enterPassword: '请输入钱包密码以发送',
+    storageFull: '本设备存储空间已满，未发送任何资产。请释放一些空间后重试。',
+    chainFailed: '网络已收到这笔转账，但它在链上执行失败，手续费可能仍被扣除。',
   },
   'zh-CNF': {
     badAmount: '請輸入數字金額，可帶一個小數點',
@@ -83,6 +88,8 @@ export default defineTexts({
     atMost: '最多 {fee}',
     total: '合計',
     enterPassword: '請輸入錢包密碼以發送',
+    storageFull: '本裝置儲存空間已滿，未發送任何資產。請釋放一些空間後重試。',
+    chainFailed: '網路已收到這筆轉帳，但它在鏈上執行失敗，手續費可能仍被扣除。',
   },
   by: {
     badAmount: 'Введите сумму цифрами, с необязательной десятичной точкой',
@@ -114,5 +121,8 @@ export default defineTexts({
     atMost: 'не больше {fee}',
     total: 'Итого',
     enterPassword: 'Введите пароль кошелька для отправки',
+    storageFull: 'Память устройства заполнена, поэтому ничего не отправлено. Освободите место и повторите.',
+    chainFailed:
+      'Сеть приняла этот перевод, но в блокчейне он не выполнен. Комиссия всё равно могла быть списана.',
   },
 })

@@ -21,6 +21,8 @@ export default defineTexts({
     badToken: 'This token cannot be added.',
     fixedToken: 'This asset belongs to the wallet and cannot be removed.',
     saveFailed: 'The change could not be saved on this device. Nothing was changed.',
+    unverified: 'Unverified',
+    unverifiedHint: 'Named like an asset of this wallet, but at another contract: it is not that asset.',
   },
   'zh-CN': {
     add: '添加',
@@ -40,6 +42,8 @@ export default defineTexts({
     badToken: '无法添加此代币。',
     fixedToken: '此资产属于钱包本身，无法移除。',
     saveFailed: '无法在本设备上保存更改，所有数据均未被修改。',
+    unverified: '未验证',
+    unverifiedHint: '名称与本钱包的资产相似，但合约地址不同：它并不是该资产。',
   },
   'zh-CNF': {
     add: '新增',
@@ -59,6 +63,8 @@ export default defineTexts({
     badToken: '無法新增此代幣。',
     fixedToken: '此資產屬於錢包本身，無法移除。',
     saveFailed: '無法在本裝置上儲存變更，所有資料均未被修改。',
+    unverified: '未驗證',
+    unverifiedHint: '名稱與本錢包的資產相似，但合約地址不同：它並不是該資產。',
   },
   by: {
     add: 'Добавить',
@@ -80,5 +86,7 @@ export default defineTexts({
     badToken: 'Этот токен нельзя добавить.',
     fixedToken: 'Этот актив принадлежит кошельку, его нельзя убрать.',
     saveFailed: 'Не удалось сохранить изменение на этом устройстве. Ничего не изменено.',
+    unverified: 'Не проверен',
+    unverifiedHint: 'Назван как актив этого кошелька, но на другом контракте: это не тот актив.',
   },
 })

@@ -1,23 +1,31 @@
-// What both confirming screens do after a send: the pending row of a broadcast transfer.
+// What both confirming screens keep of a send: the note of the signed transfer in the asset's history.
 
-import { log } from '../../platform/log'
 import type { CoinHandOver } from '../../store/records'
-import { recordPending } from '../pendingTransfers'
+import { recordPending, removePending, setPendingStatus } from '../pendingTransfers'
 import { feeText, type TransferRequest } from './form'
-import type { SendOutcome } from './send'
+import type { SendNote } from './send'
 
-/** Puts a broadcast transfer at the top of the asset's history until the back-end lists it. */
-export function recordSent(outcome: SendOutcome, p: TransferRequest, coin: CoinHandOver): void {
-  try {
-    recordPending(p.fromAddress, coin, {
-      hash: outcome.hash,
-      to: p.toAddress,
-      amount: p.amount,
-      from: p.fromAddress,
-      ...(p.feeUnits ? { fee: feeText(p.type, BigInt(p.feeUnits)) } : {}),
-    })
-  } catch (e) {
-    // the transfer went; only its early row in the history is missing
-    log.warn('transfer:pending', 'the sent transfer could not be noted', e)
+/**
+ * The note a send keeps of this transfer: written as 'sending' before the broadcast, so a transfer cut off on
+ * its way (the app closed) is still known, then set to what the network said, or removed when it refused.
+ */
+export function noteFor(p: TransferRequest, coin: CoinHandOver): SendNote {
+  return {
+    sending(hash) {
+      recordPending(p.fromAddress, coin, {
+        hash,
+        to: p.toAddress,
+        amount: p.amount,
+        from: p.fromAddress,
+        ...(p.feeUnits ? { fee: feeText(p.type, BigInt(p.feeUnits)) } : {}),
+        status: 'sending',
+      })
+    },
+    settled(hash, status) {
+      setPendingStatus(p.fromAddress, coin, hash, status)
+    },
+    refused(hash) {
+      removePending(p.fromAddress, coin, hash)
+    },
   }
 }

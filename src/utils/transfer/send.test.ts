@@ -1,11 +1,19 @@
-import { Wallet } from 'ethers'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { Transaction, Wallet } from 'ethers'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import bitcore from 'bitcore-lib'
 import { startEvm, type Evm } from '../../../devnet/evm/index.ts'
 import { createBtcLedgers, type BtcLedgers } from '../../../devnet/btc/index.ts'
 import { createTronLedger } from '../../../devnet/tron/index.ts'
-import { rpcDrop, rpcResult, startRewritingProxy, type RewritingProxy } from '../../../test/proxy'
-import { dropAnswer, editJson } from '../../../test/proxy-rules'
+import {
+  rpcCut,
+  rpcDrop,
+  rpcResult,
+  startRewritingProxy,
+  type ProxiedRequest,
+  type RewritingProxy,
+  type Rule,
+} from '../../../test/proxy'
+import { answerInstead, dropAnswer, editJson } from '../../../test/proxy-rules'
 import { devnetHandler, startRecordingServer, type RecordingServer } from '../../../test/recording-server'
 import { Token } from '../../chains/Token'
 import { createBtcChain } from '../../chains/btc'
@@ -18,6 +26,10 @@ import { testSet } from '../../config/SystemConfiguration'
 import type { CoinHandOver } from '../../store/records'
 import { createBtcUtil } from '../../chains/btc/BtcUtil'
 import { createEthUtil } from '../../chains/eth/EthUtil'
+import { kv } from '../../platform/storage'
+import { store } from '../../store/keys'
+import { lookUpPending, pendingRow, shownStatus, type UnlistedTransfer } from '../pendingTransfers'
+import { noteFor } from './flow'
 import { checkForm, emptyRequest, feeText, type TransferRequest } from './form'
 import {
   createSendSession,
@@ -381,5 +393,208 @@ describe('what is signed is what was confirmed', () => {
       (e: unknown) => e,
     )
     expect(why).toBeInstanceOf(TransferError)
+  })
+})
+
+const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow'
+const OTHER = 'letter advice cage absurd amount doctor acoustic avoid letter advice cage above'
+
+describe('the chain asked for a transaction by its hash alone', () => {
+  const hash64 = (n: number) => n.toString(16).padStart(64, '0')
+
+  it('is held, failed on the chain, or not known; a lying answer is not taken', async () => {
+    const eth = await ethAccount(ETHER)
+    const ethSent = await evm.fundEth(Wallet.createRandom().address, 1n)
+    // Plain ether to the refusing contract, with gas enough to be mined: it fails on the chain.
+    const refused = await new Wallet(eth.key).signTransaction({
+      to: evm.etherRefuser,
+      value: 1n,
+      gasLimit: 60_000n,
+      gasPrice: 2n * GWEI,
+      nonce: 0,
+      chainId: evm.chainId,
+    })
+    await evm.request('eth_sendRawTransaction', [refused]).catch(() => undefined)
+    const ethFailed = Transaction.from(refused).hash as string
+
+    const btcSent = btcLedgers.fund('BTCTEST', Token.generateBtc(PHRASE).address, 50_000n).txid
+    const btcOther = btcLedgers.fund('BTCTEST', Token.generateBtc(PHRASE).address, 60_000n).txid
+    const tronSender = Token.generateTron(PHRASE)
+    tron.fund(tronSender.address, 50_000_000n)
+    const tronSent = tron.sendFrom(tronSender.privateKey, Token.generateTron(OTHER).address, 5_000_000n).txID
+    const otherHex = (
+      (await (await fetch(`${btcPeer.url}/api/v2/get_tx/BTCTEST/${btcOther}`)).json()) as {
+        data: { tx_hex: string }
+      }
+    ).data.tx_hex
+
+    const cases: [string, keyof Chains, string, Rule | null, string][] = [
+      ['a sent ETH transfer', 'ETH', ethSent, null, 'sent'],
+      ['an ETH transfer reverted on the chain', 'ETH', ethFailed, null, 'failed'],
+      ['an ETH hash no one knows', 'ETH', '0x' + hash64(7), null, 'unknown'],
+      ['an ETH node that cannot be reached', 'ETH', ethSent, rpcCut('eth_getTransactionByHash'), 'unknown'],
+      ['a sent BTC transfer', 'BTC', btcSent, null, 'sent'],
+      ['a BTC id no one knows', 'BTC', hash64(8), null, 'unknown'],
+      [
+        'a BTC service answering with another transaction',
+        'BTC',
+        btcSent,
+        editJson('/get_tx/', (json, req) =>
+          req.path.endsWith(btcSent) ? { ...json, data: { ...json.data, tx_hex: otherHex } } : json,
+        ),
+        'unknown',
+      ],
+      ['a sent TRON transfer', 'TRX', tronSent, null, 'sent'],
+      [
+        'a TRON transfer whose contract call failed',
+        'TRX',
+        tronSent,
+        editJson('gettransactionbyid', (json) => ({ ...json, ret: [{ contractRet: 'REVERT' }] })),
+        'failed',
+      ],
+      ['a TRON id no one knows', 'TRX', hash64(9), null, 'unknown'],
+    ]
+    const said: string[] = []
+    for (const [, chain, hash, rule] of cases) {
+      for (const p of [ethProxy, btcProxy, tronProxy]) p.setRules(...(rule ? [rule] : []))
+      said.push(await engines[chain].transfer.lookup!(hash))
+    }
+    expect(said).toEqual(cases.map((c) => c[4]))
+  })
+})
+
+describe('a signed transfer is noted before it goes out', () => {
+  const notes = () => Object.values(store.get('pendingTransfers') ?? {}).flat()
+  const broadcastPath: Record<keyof Chains, (req: ProxiedRequest) => boolean> = {
+    ETH: (req) => (req.json as { method?: string } | undefined)?.method === 'eth_sendRawTransaction',
+    BTC: (req) => req.path.includes('/api/v2/send_tx/'),
+    TRX: (req) => req.path.includes('/wallet/broadcasttransaction'),
+  }
+  const lookupPath: Record<keyof Chains, (req: ProxiedRequest) => boolean> = {
+    ETH: (req) => (req.json as { method?: string } | undefined)?.method === 'eth_getTransactionByHash',
+    BTC: (req) => req.path.includes('/api/v2/get_tx/'),
+    TRX: (req) => req.path.includes('/wallet/gettransactionbyid'),
+  }
+  const proxyOf = (chain: keyof Chains) => ({ ETH: ethProxy, BTC: btcProxy, TRX: tronProxy })[chain]
+
+  /** A confirmed transfer of each chain from a funded account of its own, ready to sign. */
+  async function armed(chain: keyof Chains) {
+    if (chain === 'ETH') {
+      const sender = await ethAccount(ETHER)
+      const coin = coinOf({ type: 'ETH', address: sender.address, balance: 1 })
+      const { p, units } = confirmed(coin, Wallet.createRandom().address, '0.1')
+      const ready = await prepareTransfer(p, coin, units, { coin: ETHER }, engines)
+      return { coin, p: { ...p, feeUnits: ready.fee.toString() }, ready, key: sender.key }
+    }
+    if (chain === 'BTC') {
+      const key = new bitcore.PrivateKey(undefined, bitcore.Networks.testnet)
+      const from = key.toAddress(bitcore.Networks.testnet).toString()
+      btcLedgers.fund('BTCTEST', from, 30_000_000n)
+      const coin = coinOf({ type: 'BTC', address: from, balance: 0.3 })
+      const to = Token.generateBtc(PHRASE).address
+      const { p, units } = confirmed(coin, to, '0.1')
+      const ready = await prepareTransfer(p, coin, units, { coin: 30_000_000n }, engines)
+      return { coin, p: { ...p, feeUnits: ready.fee.toString() }, ready, key: key.toWIF() }
+    }
+    const sender = Token.generateTron(Wallet.createRandom().mnemonic!.phrase)
+    tron.fund(sender.address, 100_000_000n)
+    const coin = coinOf({ type: 'TRX', address: sender.address, contractAddress: '_', balance: 100 })
+    const { p, units } = confirmed(coin, Token.generateTron(PHRASE).address, '2')
+    const ready = await prepareTransfer(p, coin, units, { coin: 100_000_000n }, engines)
+    return { coin, p: { ...p, feeUnits: ready.fee.toString() }, ready, key: sender.privateKey }
+  }
+
+  beforeEach(() => kv.clear())
+
+  it.each([
+    ['ETH', 'cut', 'unknown'],
+    ['ETH', 'drop', 'sent'],
+    ['BTC', 'cut', 'unknown'],
+    ['BTC', 'drop', 'sent'],
+    ['TRX', 'cut', 'unknown'],
+    ['TRX', 'drop', 'sent'],
+  ] as const)(
+    '%s: the broadcast %s off finds its note there; reopened, the chain says %s',
+    async (chain, loss, reopened) => {
+      const { coin, p, ready, key } = await armed(chain)
+      let atBroadcast: unknown[] = []
+      // The broadcast is lost on its way (cut) or its answer on the way back (drop), and so is every look-up.
+      proxyOf(chain).setRules((req, answer) => {
+        if (broadcastPath[chain](req)) {
+          if (!answer) atBroadcast = notes()
+          return loss === 'cut' ? { kind: 'cut' } : answer ? { kind: 'drop' } : undefined
+        }
+        return answer && lookupPath[chain](req) ? { kind: 'drop' } : undefined
+      })
+      const session = createSendSession(engines)
+      const outcome = await session.send(ready, async () => key, noteFor(p, coin))
+      expect(outcome.status).toBe('unknown')
+      expect(atBroadcast).toEqual([expect.objectContaining({ hash: outcome.hash, status: 'sending' })])
+      expect(notes()).toEqual([expect.objectContaining({ hash: outcome.hash, status: 'unknown' })])
+
+      // The app closed: no session of this run holds the bytes, so the chain is asked by hash.
+      proxyOf(chain).setRules()
+      await lookUpPending(p.fromAddress, coin, () => false, engines)
+      expect(notes()).toEqual([expect.objectContaining({ hash: outcome.hash, status: reopened })])
+      const row = pendingRow(notes()[0] as UnlistedTransfer, p.fromAddress)
+      expect(row.status).toBe(reopened === 'sent' ? 'pending' : 'unknown')
+    },
+  )
+
+  it('a transfer not known yet is looked up: held is sent; failed on the chain frees the session', async () => {
+    const { coin, p, ready, key } = await armed('TRX')
+    const lost: Rule = (req, answer) =>
+      answer && (broadcastPath.TRX(req) || lookupPath.TRX(req)) ? { kind: 'drop' } : undefined
+    tronProxy.setRules(lost)
+    const session = createSendSession(engines)
+    const { hash } = await session.send(ready, async () => key, noteFor(p, coin))
+    expect(await session.lookUp()).toEqual({ status: 'unknown', hash })
+    tronProxy.setRules(
+      editJson('gettransactionbyid', (json) => ({ ...json, ret: [{ contractRet: 'OUT_OF_ENERGY' }] })),
+    )
+    await expect(session.lookUp()).rejects.toThrow(expect.objectContaining({ code: 'chain-failed' }))
+    expect([session.state, notes()]).toEqual(['idle', [expect.objectContaining({ hash, status: 'failed' })]])
+
+    const again = await armed('TRX')
+    tronProxy.setRules(lost)
+    const next = createSendSession(engines)
+    const sent = await next.send(again.ready, async () => again.key, noteFor(again.p, again.coin))
+    tronProxy.setRules()
+    expect([await next.lookUp(), next.state]).toEqual([{ status: 'sent', hash: sent.hash }, 'sent'])
+  })
+
+  it('a note cut off in its broadcast shows as not known, unless this run is still sending it', () => {
+    const coin = coinOf({ type: 'ETH', address: '0x' + '1'.repeat(40) })
+    noteFor({ ...emptyRequest(coin), toAddress: '0x' + '2'.repeat(40), amount: '1' }, coin).sending(
+      '0x' + 'ab'.repeat(32),
+    )
+    const [note] = notes() as UnlistedTransfer[]
+    expect([shownStatus(note, () => true), shownStatus(note, () => false)]).toEqual(['sending', 'unknown'])
+    // Notes of earlier versions carry no status: they were broadcast.
+    const { status: _dropped, ...old } = note
+    expect(shownStatus(old, () => false)).toBe('sent')
+  })
+
+  it('a refused broadcast leaves no note; a store too full for the note sends nothing', async () => {
+    const { coin, p, ready, key } = await armed('BTC')
+    btcProxy.setRules(answerInstead('/api/v2/send_tx/', 400, { status: 'fail' }))
+    await expect(createSendSession(engines).send(ready, async () => key, noteFor(p, coin))).rejects.toThrow(
+      expect.objectContaining({ code: 'refused' }),
+    )
+    expect(notes()).toEqual([])
+
+    btcProxy.setRules()
+    btcProxy.seen.length = 0
+    const setItem = localStorage.setItem.bind(localStorage)
+    const full = vi.spyOn(localStorage, 'setItem').mockImplementation((k, v) => {
+      if (k === 'telvara:pendingTransfers') throw new DOMException('quota', 'QuotaExceededError')
+      setItem(k, v)
+    })
+    const session = createSendSession(engines)
+    await expect(session.send(ready, async () => key, noteFor(p, coin))).rejects.toThrow(
+      expect.objectContaining({ code: 'storage-full' }),
+    )
+    full.mockRestore()
+    expect([session.state, btcProxy.seen.some((r) => r.path.includes('/send_tx/'))]).toEqual(['idle', false])
   })
 })

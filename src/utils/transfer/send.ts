@@ -8,6 +8,7 @@ import {
   type Chain,
   type Prepared,
   type SendOutcome,
+  type SendStatus,
   type Signed,
   type TransferRequest,
 } from '../../chains/chain'
@@ -58,47 +59,119 @@ function refusal(error: unknown, chain: Chain, coin: boolean): TransferError {
 
 export type SessionState = 'idle' | 'sending' | 'unknown' | 'sent'
 
+/** What a send notes of the transfer it signed, so that a closed app still knows of it. */
+export interface SendNote {
+  /** The signed hash, before anything goes out. A throw stops the send: nothing leaves the device. */
+  sending(hash: string): void
+  /** What the network said, or what a look-up of the hash found. */
+  settled(hash: string, status: SendStatus | 'failed'): void
+  /** The network refused the bytes: nothing went out. */
+  refused(hash: string): void
+}
+
+// The sessions of this run whose signed bytes are going out or wait for a retry, by hash: a screen opened later
+// (the history) tells a broadcast still running from one cut off, and offers the retry while the bytes are held.
+const running = new Map<string, SendSession>()
+const hashKey = (hash: string) => hash.toLowerCase().replace(/^0x/, '')
+
+/** True while a session of this run holds the signed bytes of this hash: in flight, or waiting for a retry. */
+export const isRunning = (hash: string): boolean => running.has(hashKey(hash))
+
+/** The retry of the held bytes of this hash, while their outcome is unknown; null when they are not held. */
+export function heldRetry(hash: string): (() => Promise<SendOutcome>) | null {
+  const session = running.get(hashKey(hash))
+  return session?.state === 'unknown' ? () => session.retry() : null
+}
+
+const quietly = (what: string, work: () => void) => {
+  try {
+    work()
+  } catch (e) {
+    // the transfer's own outcome stands; only its note lags
+    log.warn('transfer:note', `the noted transfer could not be ${what}`, e)
+  }
+}
+
 /**
  * One confirmed transfer on one screen. Sends at most one signed transaction: while it is in flight and after
  * it went nothing else is sent, and when its outcome is unknown only the same bytes go again. The signed bytes
- * live in this object only, never in storage.
+ * live in this object only, never in storage; their hash is noted before they go out.
  */
 export function createSendSession(chains: Chains = CHAINS) {
   let state: SessionState = 'idle'
   let held: Signed | null = null
+  let note: SendNote | undefined
+
+  function track(): void {
+    if (!held) return
+    if (state === 'sending' || state === 'unknown') running.set(hashKey(held.hash), session)
+    else running.delete(hashKey(held.hash))
+  }
 
   function settle(outcome: SendOutcome): SendOutcome {
     state = outcome.status
-    return { status: outcome.status, hash: held?.hash ?? outcome.hash }
+    const hash = held?.hash ?? outcome.hash
+    track()
+    quietly('updated', () => note?.settled(hash, outcome.status))
+    return { status: outcome.status, hash }
   }
 
-  function failed(chain: Chain, error: unknown, coin: boolean): never {
-    // The signed bytes may have reached the network under another id: only they may go again.
-    if (held && codeOf(error) === 'hash-mismatch') {
-      state = 'unknown'
-      throw new TransferError('unknown', { cause: error })
-    }
+  function drop(): void {
+    if (held) running.delete(hashKey(held.hash))
     held = null
     state = 'idle'
+  }
+
+  function failed(chain: Chain, error: unknown, coin: boolean, noted: boolean): never {
+    // The signed bytes may have reached the network under another id: only they may go again.
+    if (held && codeOf(error) === 'hash-mismatch') {
+      settle({ status: 'unknown', hash: held.hash })
+      throw new TransferError('unknown', { cause: error })
+    }
+    const hash = held?.hash
+    drop()
+    if (noted && hash) quietly('removed', () => note?.refused(hash))
     log.warn('transfer:send', 'the transfer was not sent', error)
     throw refusal(error, chain, coin)
   }
 
-  return {
+  const session = {
     get state(): SessionState {
       return state
     },
 
-    /** Signs and broadcasts once; `openKey` is asked for the key only at that moment. */
-    async send(prepared: Prepared, openKey: () => Promise<string>): Promise<SendOutcome> {
+    /**
+     * Signs and broadcasts once; `openKey` is asked for the key only at that moment. The signed hash is noted
+     * before the broadcast; a note that cannot be written stops the send.
+     */
+    async send(
+      prepared: Prepared,
+      openKey: () => Promise<string>,
+      noteWith?: SendNote,
+    ): Promise<SendOutcome> {
       if (state !== 'idle') throw new TransferError('changed')
       state = 'sending'
+      note = noteWith
       const chain = chains[prepared.type]
+      let signed: Signed
       try {
-        held = await chain.transfer.sign(prepared, await openKey())
-        return settle(await chain.transfer.broadcast(held))
+        signed = await chain.transfer.sign(prepared, await openKey())
       } catch (error) {
-        return failed(chain, error, prepared.coin)
+        return failed(chain, error, prepared.coin, false)
+      }
+      held = signed
+      track()
+      try {
+        note?.sending(signed.hash)
+      } catch (cause) {
+        drop()
+        log.warn('transfer:note', 'the signed transfer could not be noted; nothing was sent', cause)
+        throw new TransferError(codeOf(cause) === 'write-failed' ? 'storage-full' : 'failed', { cause })
+      }
+      try {
+        return settle(await chain.transfer.broadcast(signed))
+      } catch (error) {
+        return failed(chain, error, prepared.coin, true)
       }
     },
 
@@ -110,10 +183,32 @@ export function createSendSession(chains: Chains = CHAINS) {
       try {
         return settle(await chain.transfer.rebroadcast(held))
       } catch (error) {
-        return failed(chain, error, true)
+        return failed(chain, error, true, true)
       }
     },
+
+    /**
+     * After an unknown outcome: asks the chain for the hash. Held there: sent. Failed on the chain: the bytes
+     * are spent, so the session is free for a new confirmation, and this throws 'chain-failed'. Not known:
+     * still unknown.
+     */
+    async lookUp(): Promise<SendOutcome> {
+      if (state !== 'unknown' || !held) throw new TransferError('changed')
+      const signed = held
+      const said = await (chains[signed.type].transfer.lookup?.(signed.hash) ?? 'unknown')
+      // a retry that ran meanwhile tells its own outcome
+      if ((state as SessionState) !== 'unknown' || held !== signed)
+        return { status: 'unknown', hash: signed.hash }
+      if (said === 'sent') return settle({ status: 'sent', hash: signed.hash })
+      if (said === 'failed') {
+        quietly('updated', () => note?.settled(signed.hash, 'failed'))
+        drop()
+        throw new TransferError('chain-failed')
+      }
+      return { status: 'unknown', hash: signed.hash }
+    },
   }
+  return session
 }
 
 export type SendSession = ReturnType<typeof createSendSession>

@@ -71,6 +71,18 @@ describe('settings entries', () => {
   })
 })
 
+describe('the auto-lock choice', () => {
+  it('shows 5 min until chosen, offers no "never", and keeps the minutes chosen', async () => {
+    await open()
+    expect(cellValue('settings-autolock')).toBe('5 min')
+    await tap(app!, 'settings-autolock')
+    const offered = [...app!.top().querySelectorAll('[data-testid^="autolock-"][role="radio"]')]
+    expect(offered.map((b) => b.textContent?.trim())).toEqual(['1 min', '2 min', '5 min', '10 min', '30 min'])
+    await tap(app!, 'autolock-1')
+    expect([store.get('autoLockMinutes'), cellValue('settings-autolock')]).toEqual([1, '1 min'])
+  })
+})
+
 describe('the fingerprint switch', () => {
   it('starts off without fingerPass and on with it', async () => {
     await open()

@@ -6,6 +6,11 @@ import { ROUTE } from '../../../../routes'
 import { store } from '../../../../store/keys'
 import { hashPassword, useKeyStore } from '../../../../store/secrets'
 import { createMemoryKeyStore } from '../../../../platform/keystore'
+import { kv, StorageWriteError } from '../../../../platform/storage'
+import { CHAINS } from '../../../../chains'
+import { flushPromises } from '@vue/test-utils'
+import { watch } from 'vue'
+import { uiState } from '../../../../platform/ui'
 import type { WalletRecord } from '../../../../store/records'
 
 // The password confirmation: the hand-over it needs, the wrong-password line, the attempt rule and a store this
@@ -94,6 +99,40 @@ describe('transfer password screen', () => {
       await vi.waitFor(() => expect(store.get('passwordAttempts')).toMatchObject({ failures: 0 }), {
         timeout: 10_000,
       })
+    })
+
+    it('a store too full to count the right password sends nothing and says so', async () => {
+      app = await suite.open(ROUTE.transferPassword)
+      const ready = vi.spyOn(CHAINS.BTC.transfer, 'readyToSign')
+      const set = kv.set.bind(kv)
+      const full = vi.spyOn(kv, 'set').mockImplementation((key, value) => {
+        if (key === 'passwordAttempts') throw new StorageWriteError(key)
+        set(key, value)
+      })
+      // Every toast, in order: an earlier case's send may still end while this one runs.
+      const toasts: string[] = []
+      const stop = watch(
+        () => uiState.toast?.text,
+        (text) => text && toasts.push(text),
+      )
+      await typeCode(app, 'transfer-code', PASSWORD)
+      await vi.waitFor(
+        () =>
+          expect(toasts).toContain(
+            "This device's storage is full, so nothing was sent. Free some space and try again.",
+          ),
+        { timeout: 10_000 },
+      )
+      stop()
+      expect(toasts).not.toContain('Transfer failed, please confirm the information is correct')
+      full.mockRestore()
+      await flushPromises()
+      expect([ready.mock.calls.length, store.get('pendingTransfers'), entry().disabled]).toEqual([
+        0,
+        undefined,
+        false,
+      ])
+      ready.mockRestore()
     })
 
     it('a device key that is gone is said in place: not a wrong password, nothing counted or sent', async () => {

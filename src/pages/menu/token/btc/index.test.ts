@@ -12,7 +12,11 @@ import { walletTemplate, type CoinHandOver } from '../../../../store/records'
 const ETH_ADDR = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94'
 const TRX_ADDR = 'TUEZSdKsoDHQMeZwihtdoBiN46zxhGWYdH'
 const BTC_ADDR = 'mkpZhYtJu2r87Js3pDiWJDmPte2NRZ8bJV'
-const PEER = { all: '0xAAAA000000000000000000000000000000000001', send: '0x5E4D', receive: '0x4EC0' }
+const PEER = {
+  all: '0xAAAA000000000000000000000000000000000001',
+  send: '0x5e4d000000000000000000000000000000000002',
+  receive: '0x4ec0000000000000000000000000000000000003',
+}
 const DETAIL = '/pages/menu/transction/detail/index'
 const TOKEN = '/pages/menu/token/btc/index'
 
@@ -326,7 +330,7 @@ describe('token detail: failures and what a remote party sends', () => {
     ]
     await open(coinOf('ETH', 1))
     expect(amounts()).toEqual(['+25 USDT-ERC20', '-', '-', '-', '-0.0000001 USDT-ERC20', '+1 USDT-ERC20'])
-    expect(texts('row-address').slice(0, 4)).toEqual([PEER.all, '<b>x</b>', '-', '-'])
+    expect(texts('row-address').slice(0, 4)).toEqual([PEER.all, '-', '-', '-'])
     expect(texts('row-time').slice(0, 5)).toEqual([
       '2026-12-20 10:00:00',
       '-',
@@ -341,6 +345,23 @@ describe('token detail: failures and what a remote party sends', () => {
     await click(all('history-row')[0])
     expect(mod.store.get('transDetail')).toEqual(extraRows[0])
     expect(app!.stack()).toEqual([TOKEN, DETAIL])
+  })
+})
+
+describe('token detail: the counterparty', () => {
+  it.each([
+    ['an address of the chain', PEER.all, PEER.all],
+    ['the same in lower case', PEER.all.toLowerCase(), PEER.all.toLowerCase()],
+    ['one whose checksum fails', '0xaAAA000000000000000000000000000000000001', '-'],
+    ['fifty of them in a row', PEER.all.repeat(50), '-'],
+    ['one behind a right-to-left override', '\u202e' + PEER.all, '-'],
+    ['an address of another chain', TRX_ADDR, '-'],
+    ['markup', '<b>x</b>', '-'],
+  ])('%s shows as %s', async (_label, address, shown) => {
+    totals.all = 1
+    extraRows = [{ type: 'in', address, transactionTime: '2026-12-20 10:00:00', amount: '1', network: 'ETH' }]
+    await open(coinOf('ETH', 0))
+    expect(texts('row-address')[0]).toBe(shown)
   })
 })
 

@@ -15,7 +15,8 @@ const ME = {
   ETH: '0x9858EfFD232B4033E47d90003D41EC34EcaEda94',
   TRX: 'TUEZSdKsoDHQMeZwihtdoBiN46zxhGWYdH',
 }
-const PEER = '0xa1B2c3D4e5F60718293a4B5c6D7e8F9012345678'
+const PEER = '0xa1b2c3d4e5f60718293a4b5c6d7e8f9012345678'
+const PEER_TRX = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t'
 const HEX = 'AbCdEf0123456789'.repeat(4)
 const { ethTransctionDetail: ETH_TX, trxTransctionDetail: TRX_TX } = SystemConfiguration.constant
 
@@ -97,9 +98,9 @@ describe('transaction detail', () => {
   })
 
   it('a received row without sender fields is told by its direction; unreadable fields print "-"', async () => {
-    await open('TRX', { type: 'in', address: 'TPeer', amount: 'x', transactionTime: -5, fee: {}, hash: 7 })
+    await open('TRX', { type: 'in', address: PEER_TRX, amount: 'x', transactionTime: -5, fee: {}, hash: 7 })
     expect(parties()).toEqual([
-      ['others', 'TPeer'],
+      ['others', PEER_TRX],
       ['me', ME.TRX],
     ])
     expect([text('detail-amount'), text('detail-time'), text('detail-fee'), text('detail-hash')]).toEqual([

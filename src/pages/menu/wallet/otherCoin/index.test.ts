@@ -141,7 +141,7 @@ describe('token list', () => {
         return undefined
       const body = answer.json as { data: unknown[] }
       const lure = {
-        abbreviation: '<img src=x onerror=alert(1)>',
+        abbreviation: '<img src=x>',
         contractName: 'Lure',
         contractIconUrlAbs: 'http://127.0.0.1:1/x.png',
         contractAddress: '0x' + 'b'.repeat(40),
@@ -153,7 +153,7 @@ describe('token list', () => {
     expect(proxy.seen.find((r) => r.method === 'GET' && r.path.includes('getContractInfoList'))?.path).toBe(
       '/api/contract/getContractInfoList?chainName=ETH',
     )
-    expect(symbols()).toEqual([...tokens.map((t) => t.symbol), '<img src=x onerror=alert(1)>'])
+    expect(symbols()).toEqual([...tokens.map((t) => t.symbol), '<img src=x>'])
     expect(app.top().querySelector('[data-contract="0x' + 'b'.repeat(40) + '"] img')).toBeNull()
     // Tether belongs to the wallet: marked, with nothing to tap.
     expect(row(token('USDT').address)!.querySelector('[data-testid="token-held"]')).not.toBeNull()
@@ -202,6 +202,58 @@ describe('token list', () => {
     expect(mod.store.get('imgindex')).toEqual([link.address.toLowerCase()])
     expect(row(link.address)!.querySelector('[data-testid="token-add"]')).not.toBeNull()
     expect(row(link.address)!.querySelector('[data-testid="token-added"]')).toBeNull()
+  })
+})
+
+describe('names a remote party gives', () => {
+  const at = (n: number) => '0x' + n.toString(16).padStart(40, 'c')
+  const hostile = [
+    { abbreviation: 'USDT', contractName: 'Tether USD', contractAddress: at(1) },
+    { abbreviation: 'UЅDT', contractName: 'Tether', contractAddress: at(2) },
+    { abbreviation: 'ETH', contractName: 'Ether', contractAddress: at(3) },
+    { abbreviation: 'GOLD', contractName: 'Ｔｅｔｈｅｒ ＵＳＤ', contractAddress: at(4) },
+    { abbreviation: '\u202eTDSU', contractName: 'Right to left', contractAddress: at(5) },
+    { abbreviation: 'LONG', contractName: 'L'.repeat(100), contractAddress: at(6) },
+    { abbreviation: 'ZERO\u200bWIDTH', contractName: 'Zero width', contractAddress: at(7) },
+  ]
+
+  it('leaves out names no wallet shows, marks look-alikes of its own assets with their contract, and so does home', async () => {
+    seed()
+    proxy.setRules((req, answer) => {
+      if (!answer || req.method !== 'GET' || !req.path.startsWith('/api/contract/getContractInfoList'))
+        return undefined
+      const body = answer.json as { data: unknown[] }
+      return { kind: 'replace', body: { ...body, data: [...body.data, ...hostile] } }
+    })
+    app = await mod.mountApp(LIST)
+    await vi.waitFor(() => expect(all('token-row').length).toBeGreaterThan(0), { timeout: 10_000 })
+    expect(symbols()).toEqual([...tokens.map((t) => t.symbol), 'USDT', 'UЅDT', 'ETH', 'GOLD'])
+    const unverified = (contract: string) => row(contract)!.querySelector('[data-testid="token-unverified"]')
+    // the wallet's own Tether is not marked; every look-alike at another contract is, beside its contract
+    expect([token('USDT').address, at(1), at(2), at(3), at(4)].map((c) => unverified(c) !== null)).toEqual([
+      false,
+      true,
+      true,
+      true,
+      true,
+    ])
+    expect(row(at(2))!.textContent).toContain(mod.records.ellipsisAddress(at(2)))
+
+    await click(row(at(2))!.querySelector('[data-testid="token-add"]'))
+    await vi.waitFor(() => expect(mod.uiState.loading).toBeNull(), { timeout: 10_000 })
+    await click(q('nav-back'))
+    await app.settle()
+    const home = () =>
+      all('coin-row').map((r) => [
+        r.querySelector('.coin-name')?.textContent,
+        r.querySelector('[data-testid="coin-unverified"]')?.textContent?.trim() ?? null,
+      ])
+    await vi.waitFor(() => expect(home().map((h) => h[0])).toContain('UЅDT'), { timeout: 20_000 })
+    expect(home()).toEqual([
+      ['ETH', null],
+      ['USDT-ERC20', null],
+      ['UЅDT', `Unverified · ${mod.records.ellipsisAddress(at(2))}`],
+    ])
   })
 })
 
