@@ -65,7 +65,8 @@ interface StringBackend {
   clear(): void
 }
 
-const PREFIX = 'telvara:'
+/** What the browser's own storage names our keys by: the prefix and the key. */
+export const PREFIX = 'telvara:'
 const PROBE = '__probe'
 
 export function createStringStore(backend: StringBackend, persistent = true): KeyValueStore {

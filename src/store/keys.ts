@@ -67,6 +67,8 @@ export interface StorageValues {
   }
   // Wallet management: wrong wallet passwords in a row, kept across restarts.
   passwordAttempts: PasswordAttemptRecord
+  /** The look the user chose: "system" (or nothing stored) follows the phone, else "light" or "dark". */
+  theme: string
 }
 
 export type StorageKey = keyof StorageValues
@@ -110,6 +112,8 @@ export const STORAGE_KEYS: readonly StorageKey[] = [
   'customNodes',
   // Wallet management
   'passwordAttempts',
+  // Appearance
+  'theme',
 ]
 
 /** The emptiness test: absent, null, the empty text, or an empty list or record. */
