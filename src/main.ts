@@ -10,7 +10,7 @@ import { appEvents } from './platform/app'
 import { bindBrowserHistory } from './platform/router'
 import { ui, uiState } from './platform/ui'
 import { runtime } from './platform/runtime'
-import { appState, initLanguage, loadAllLanguages, loadLanguage } from './locale'
+import { appState, htmlLang, initLanguage, loadAllLanguages, loadLanguage } from './locale'
 import { entryRoute, recordHide, relockTarget } from './lifecycle'
 import { preloadScreen } from './screens'
 import { installDevHooks } from './platform/devhooks'
@@ -18,6 +18,9 @@ import { installDevices } from './platform/devices'
 import { settings } from './config/settings'
 import { log } from './platform/log'
 import { afterFrame } from './utils/afterFrame'
+import { followTheme } from './platform/theme'
+import { closeTopOverlay } from './platform/overlays'
+import { store } from './store/keys'
 
 /**
  * The first screen, decided before anything is fetched: where the entry screen would send the user. When the
@@ -38,6 +41,13 @@ async function boot(): Promise<void> {
     return
   }
   // The first screen's code and its language load side by side with the lock's answer; the mount waits for all.
+  followTheme(() => {
+    try {
+      return store.get('theme')
+    } catch {
+      return undefined
+    }
+  })
   const first = firstScreen()
   const firstCode = preloadScreen(first)
   const devices = installDevices({
@@ -50,6 +60,13 @@ async function boot(): Promise<void> {
     },
   })
   await Promise.all([loadLanguage(initLanguage()), firstCode])
+  watch(
+    appState.language,
+    (code) => {
+      document.documentElement.lang = htmlLang(code)
+    },
+    { immediate: true },
+  )
   const app = createApp(App)
   if (!(await appLock)) {
     shellState.fatal = 'second-tab'
@@ -96,6 +113,7 @@ async function boot(): Promise<void> {
       router,
       quitMarked: (path) => findRoute(path)?.quit === true,
       interceptBack: () => {
+        if (closeTopOverlay()) return true
         const top = uiState.dialogs[uiState.dialogs.length - 1]
         if (!top) return false
         ui.closeDialog(top.id, false)
