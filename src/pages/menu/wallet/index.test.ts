@@ -78,6 +78,12 @@ async function click(el: HTMLElement | null): Promise<void> {
   await flushPromises()
 }
 
+// A two-decimal figure as English writes it, grouped by thousands.
+const dollars = (figure: unknown) =>
+  new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(
+    Number(figure),
+  )
+
 describe('home screen', () => {
   it.each([
     ['BTC', 'btc', false, ['BTC']],
@@ -93,7 +99,7 @@ describe('home screen', () => {
     )
     const stored = mod.store.get('wallet') as WalletRecord
     expect(Number(stored.totalBalancePrice)).toBeGreaterThan(0)
-    expect(q('total')?.textContent).toBe(`$ ${stored.totalBalancePrice}`)
+    expect(q('total')?.textContent).toBe(`$ ${dollars(stored.totalBalancePrice)}`)
     expect(app!.top().textContent).not.toMatch(/NaN|undefined/)
   })
 
@@ -158,7 +164,8 @@ describe('home screen', () => {
 
     expect(q('total')?.textContent).toBe('￥ 0')
     expect(texts('coin-balance')).toEqual(['1.000000', '0', '5'])
-    expect(texts('coin-value')).toEqual(['≈ ￥ 7.25', '≈ $ 0.00', '≈ $ 0.00'])
+    // Rows never priced show a dash, whatever the currency.
+    expect(texts('coin-value')).toEqual(['≈ ￥ 7.25', '–', '–'])
     expect(mod.uiState.toast).toBeNull()
     // Remote names are text, and a plain-http icon is never requested.
     expect(app!.top().querySelector('b')).toBeNull()
@@ -187,7 +194,7 @@ describe('home screen', () => {
     const stored = mod.store.get('wallet') as WalletRecord
     expect(Number(stored.balance)).toBeGreaterThan(5)
     expect(texts('coin-balance')[0]).toBe(String(stored.balance))
-    expect(q('total')?.textContent).toBe(`￥ ${stored.totalBalanceCnyPrice}`)
+    expect(q('total')?.textContent).toBe(`￥ ${dollars(stored.totalBalanceCnyPrice)}`)
   })
 
   describe('scanning a QR code on an ETH wallet', () => {
