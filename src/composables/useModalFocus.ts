@@ -15,14 +15,22 @@ function focusables(root: HTMLElement): HTMLElement[] {
   )
 }
 
-/** Makes every element outside `keep` inert (up to <body>); gives the function that puts them back. */
+/**
+ * Makes every element outside `keep` inert (up to <body>), except an overlay's own mask beside it (marked
+ * `data-overlay-part`), which must still take the tap that closes; gives the function that puts them back.
+ */
 function isolate(keep: HTMLElement): () => void {
   const changed: HTMLElement[] = []
   for (let node: HTMLElement | null = keep; node && node !== document.body; node = node.parentElement) {
     const parent: HTMLElement | null = node.parentElement
     if (!parent) break
     for (const sibling of parent.children)
-      if (sibling !== node && sibling instanceof HTMLElement && !sibling.inert) {
+      if (
+        sibling !== node &&
+        sibling instanceof HTMLElement &&
+        !sibling.inert &&
+        !sibling.hasAttribute('data-overlay-part')
+      ) {
         sibling.inert = true
         changed.push(sibling)
       }
