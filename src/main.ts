@@ -20,6 +20,8 @@ import { log } from './platform/log'
 import { afterFrame } from './utils/afterFrame'
 import { followTheme } from './platform/theme'
 import { closeTopOverlay } from './platform/overlays'
+import { watchConnection } from './platform/connection'
+import { startUpdates } from './updates'
 import { store } from './store/keys'
 
 /**
@@ -122,6 +124,9 @@ async function boot(): Promise<void> {
       leave: () => runtime.quit(),
     }),
   )
+  watchConnection()
+  // The worker's registration fetches its script and its library: after the first frame.
+  afterFrame(startUpdates)
   if (import.meta.env.MODE !== 'production') installDevHooks({ router, ...devices })
   appEvents.start()
   // The other languages load once the first screen is up and the page is idle, so a switch shows its texts at
