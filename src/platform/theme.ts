@@ -32,7 +32,7 @@ export function applyTheme(choice: unknown, win: ThemeWindow = window): Theme {
   // With a choice of their own the bars take it whatever the system says; else each meta keeps its media.
   const explicit = choice === 'light' || choice === 'dark'
   for (const meta of win.document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')) {
-    const own = meta.media.includes('dark') ? THEME_COLORS.dark : THEME_COLORS.light
+    const own = meta.getAttribute('media')?.includes('dark') ? THEME_COLORS.dark : THEME_COLORS.light
     meta.content = explicit ? THEME_COLORS[theme] : own
   }
   return theme
