@@ -103,6 +103,8 @@ test('fingerprint unlock: a verified finger opens home, a refused one stays with
   // The first recognition registers the credential that stands for the finger, the next ones use it.
   for (let run = 0; run < 2; run++) {
     await page.reload()
+    // The address still names home from before the reload: wait for the home screen itself.
+    await expect(page.locator('[data-route="/pages/menu/wallet/index"]')).toBeVisible()
     await expect(page).toHaveURL(HOME)
   }
   const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId })
