@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { requireProductionSettings } from './src/config/settings-check.ts'
 import { contentSecurityPolicy, FRAME_POLICY } from './src/config/csp.ts'
 import { earlyLockScript } from './src/platform/singleTab.ts'
+import { THEME_COLORS, earlyThemeScript } from './src/platform/theme.ts'
 
 // The policy goes into the built page as a meta element: the page's inline style and script are allowed by their
 // hashes, connections by the endpoint set the build talks to.
@@ -35,7 +36,7 @@ function csp(endpoints: () => Promise<string[]>): Plugin {
 // falls between the entry's arrival and its evaluation and delays both. And the tab lock is asked for by the page
 // itself, from an inline script after the app's element, so that the answer's round trip to the browser overlaps
 // the code's download and compiling; an async module script, since a classic one would wait for the stylesheet
-// and hold the parser.
+// and hold the parser. The theme is set by a classic script in <head>, before the launch cover is drawn.
 function startPage(): Plugin {
   return {
     name: 'telvara-start-page',
@@ -46,7 +47,9 @@ function startPage(): Plugin {
         const entry = ctx.chunk?.fileName
         const tag = entry && `<script type="module" crossorigin src="/${entry}"></script>`
         if (!tag || !html.includes(tag)) throw new Error(`the entry's script tag is not in the page: ${tag}`)
+        if (!html.includes('</title>')) throw new Error('the page has no title to put the theme script after')
         return html
+          .replace('</title>', `</title>\n    <script>${earlyThemeScript()}</script>`)
           .replace(tag, tag.replace('<script ', '<script blocking="render" '))
           .replace(
             '<div id="app"></div>',
@@ -94,22 +97,39 @@ export default defineConfig(({ mode, command }) => {
         return [set.serverUrl, set.coinTickerWs, set.ethNode, set.btcService, set.btcBalance, set.tronNode]
       }),
       compileHint(),
+      // A new build waits until the user reloads for it (src/updates.ts sends the waiting worker SKIP_WAITING);
+      // taking over by itself would swap the code under an open transfer.
       VitePWA({
-        registerType: 'autoUpdate',
-        injectRegister: 'script-defer',
-        includeAssets: ['static/**/*'],
+        registerType: 'prompt',
+        injectRegister: false,
+        includeAssets: ['static/**/*', 'robots.txt'],
         manifest: {
           name: 'Telvara',
           short_name: 'Telvara',
           description: 'A self-custody wallet for Bitcoin, Ethereum and TRON',
-          theme_color: '#ffffff',
-          background_color: '#ffffff',
+          // The light theme's bars; the page's own theme-color metas give the dark one.
+          theme_color: THEME_COLORS.light,
+          background_color: THEME_COLORS.light,
           display: 'standalone',
           orientation: 'portrait',
           start_url: '/',
-          icons: [{ src: '/static/logo.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any maskable' }],
+          icons: [
+            { src: '/static/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: '/static/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            {
+              src: '/static/icon-maskable-512.png',
+              sizes: '512x512',
+              type: 'image/png',
+              purpose: 'maskable',
+            },
+          ],
         },
-        workbox: { globPatterns: ['**/*.{js,css,html,svg,png,woff2}'], navigateFallback: '/index.html' },
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+          navigateFallback: '/index.html',
+          // Files of their own, not screens of the app.
+          navigateFallbackDenylist: [/^\/robots\.txt$/, /^\/manifest\.webmanifest$/],
+        },
       }),
     ],
     // Every component is a script-setup or template-only one: Vue's options API and devtools hooks are dead weight.

@@ -26,7 +26,10 @@ async function listed(page: Page, address: string, extra = ''): Promise<Row[]> {
   return answer.data.rows
 }
 
-const signed = (rows: Row[]) => rows.map((r) => `${r.type === 'in' ? '+' : '-'}${r.amount} USDT-ERC20`)
+// In English: the whole part grouped by thousands, the fraction as listed.
+const english = (amount: string) => amount.replace(/^\d+/, (whole) => BigInt(whole).toLocaleString('en-US'))
+const signed = (rows: Row[]) =>
+  rows.map((r) => `${r.type === 'in' ? '+' : '-'}${english(String(r.amount))} USDT-ERC20`)
 
 /** Nothing on the screen scrolls sideways on a small phone. */
 async function fitsSmallPhone(page: Page, route: string): Promise<void> {

@@ -12,6 +12,8 @@ interface DevnetState {
 }
 
 const cents = (x: number) => Math.round(x * 100) / 100
+// A figure as shown in English, its thousands grouped: the number it stands for.
+const figure = (text: string) => Number(text.replace(/^[$￥] /, '').replace(/,/g, ''))
 const sats = (x: number) => Math.round(x * 1e8) / 1e8
 
 async function typeCode(page: Page, testid: string): Promise<void> {
@@ -23,7 +25,7 @@ async function typeCode(page: Page, testid: string): Promise<void> {
 async function figures(page: Page): Promise<{ balance: number; total: string; value: string }> {
   const row = page.getByTestId('coin-row').first()
   return {
-    balance: Number(await row.getByTestId('coin-balance').textContent()),
+    balance: figure((await row.getByTestId('coin-balance').textContent()) ?? ''),
     total: (await page.getByTestId('total').textContent()) ?? '',
     value: (await row.getByTestId('coin-value').textContent()) ?? '',
   }
@@ -61,7 +63,7 @@ test('import the demo phrase, see the BTC wallet priced by the devnet, switch to
   await expect(page.getByTestId('coin-balance').first()).not.toHaveText('0')
   const usd = await figures(page)
   expect(usd.balance).toBeGreaterThan(0)
-  expect(Number(usd.total.replace(/^\$ /, ''))).toBe(cents(usd.balance * btc.priceInUsd))
+  expect(figure(usd.total)).toBe(cents(usd.balance * btc.priceInUsd))
   expect(usd.value).toBe(`≈ ${usd.total}`)
   await expect(page.getByTestId('go-other')).toHaveCount(0)
   await expect(page.locator('body')).not.toContainText(/NaN|undefined/)
@@ -94,7 +96,7 @@ test('import the demo phrase, see the BTC wallet priced by the devnet, switch to
   await refreshed(page)
   const cny = await figures(page)
   expect(cny.total).toMatch(/^￥ /)
-  expect(Number(cny.total.replace(/^￥ /, ''))).toBe(cents(cny.balance * btc.priceCny))
+  expect(figure(cny.total)).toBe(cents(cny.balance * btc.priceCny))
   expect(cny.value).toBe(`≈ ${cny.total}`)
 
   // Funds arrive; a pull brings them in.
@@ -109,5 +111,5 @@ test('import the demo phrase, see the BTC wallet priced by the devnet, switch to
   await expect(page.getByTestId('pull-indicator')).not.toHaveClass(/refreshing/)
   await expect.poll(async () => (await figures(page)).balance).toBe(sats(cny.balance + 0.25))
   const after = await figures(page)
-  expect(Number(after.total.replace(/^￥ /, ''))).toBe(cents(after.balance * btc.priceCny))
+  expect(figure(after.total)).toBe(cents(after.balance * btc.priceCny))
 })

@@ -68,9 +68,9 @@ test('Market follows the devnet stream; Discover shows the disclaimer before lea
   await expect(price).toHaveText(/^￥ \d/)
   const ticker = (await (await request.get(`${DEVNET}/api/coinTicker/getCoinTickerList`)).json()).data
     .value[0]
-  expect(Math.abs(Number((await price.textContent())!.slice(2)) / Number(ticker.priceCny) - 1)).toBeLessThan(
-    0.05,
-  )
+  expect(
+    Math.abs(Number((await price.textContent())!.slice(2).replace(/,/g, '')) / Number(ticker.priceCny) - 1),
+  ).toBeLessThan(0.05)
   await page.getByTestId('tab-4').click()
 
   // A typed address opens the same way, after the same disclaimer.

@@ -84,6 +84,8 @@ test('fingerprint unlock: a verified finger opens home, a refused one stays with
 
   for (let run = 0; run < 2; run++) {
     await page.reload()
+    // The address still names home from before the reload: wait for the home screen itself.
+    await expect(page.locator('[data-route="/pages/menu/wallet/index"]')).toBeVisible()
     await expect(page).toHaveURL(HOME)
   }
   const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId })

@@ -10,7 +10,7 @@ import { appEvents } from './platform/app'
 import { bindBrowserHistory } from './platform/router'
 import { ui, uiState } from './platform/ui'
 import { runtime } from './platform/runtime'
-import { appState, initLanguage, loadAllLanguages, loadLanguage } from './locale'
+import { appState, htmlLang, initLanguage, loadAllLanguages, loadLanguage } from './locale'
 import { entryRoute } from './lifecycle'
 import { installLocks } from './lock'
 import { createSession } from './session'
@@ -21,6 +21,11 @@ import { installDevices } from './platform/devices'
 import { settings } from './config/settings'
 import { log } from './platform/log'
 import { afterFrame } from './utils/afterFrame'
+import { followTheme } from './platform/theme'
+import { closeTopOverlay } from './platform/overlays'
+import { watchConnection } from './platform/connection'
+import { startUpdates } from './updates'
+import { store } from './store/keys'
 
 /**
  * The first screen, decided before anything is fetched: where the entry screen would send the user. When the
@@ -43,6 +48,13 @@ async function boot(): Promise<void> {
   // A link the app was started with: the address names it until the first screen's route replaces it.
   const link = location.hash
   // The first screen's code and its language load side by side with the lock's answer; the mount waits for all.
+  followTheme(() => {
+    try {
+      return store.get('theme')
+    } catch {
+      return undefined
+    }
+  })
   const first = firstScreen()
   const firstCode = preloadScreen(first)
   const devices = installDevices({
@@ -55,6 +67,13 @@ async function boot(): Promise<void> {
     },
   })
   await Promise.all([loadLanguage(initLanguage()), firstCode])
+  watch(
+    appState.language,
+    (code) => {
+      document.documentElement.lang = htmlLang(code)
+    },
+    { immediate: true },
+  )
   const app = createApp(App)
   if (!(await appLock)) {
     shellState.fatal = 'second-tab'
@@ -104,6 +123,7 @@ async function boot(): Promise<void> {
       router,
       quitMarked: (path) => findRoute(path)?.quit === true,
       interceptBack: () => {
+        if (closeTopOverlay()) return true
         const top = uiState.dialogs[uiState.dialogs.length - 1]
         if (!top) return false
         ui.closeDialog(top.id, false)
@@ -113,6 +133,9 @@ async function boot(): Promise<void> {
       leave: () => runtime.quit(),
     }),
   )
+  watchConnection()
+  // The worker's registration fetches its script and its library: after the first frame.
+  afterFrame(startUpdates)
   if (import.meta.env.MODE !== 'production') installDevHooks({ router, ...devices })
   appEvents.start()
   // The other languages load once the first screen is up and the page is idle, so a switch shows its texts at

@@ -241,6 +241,24 @@ describe('language switch and start-up', () => {
     expect(lookup()).toBe(lookup(expected as LanguageCode))
   })
 
+  it.each([
+    [['ru-RU', 'en'], 'by', ['by', 'Русский']],
+    [['zh-TW'], 'zh-CNF', ['zh-CNF', '繁體中文']],
+    [['de-DE'], 'en', [undefined, undefined]],
+  ] as const)(
+    'a first start in a browser asking for %j speaks %s and stores it as a choice',
+    (preferred, code, kept) => {
+      kv.remove('language')
+      kv.remove('langTrue')
+      expect(initLanguage(preferred)).toBe(code)
+      expect(appState.language.value).toBe(code)
+      expect([store.get('language'), store.get('langTrue')]).toEqual(kept)
+      // A stored choice outranks the browser.
+      kv.set('language', 'zh-CN')
+      expect(initLanguage(preferred)).toBe('zh-CN')
+    },
+  )
+
   it('start-up survives an unreadable store', () => {
     setLanguage('by')
     const read = vi.spyOn(store, 'get').mockImplementation(() => {

@@ -105,14 +105,64 @@ export function switchLanguage(code: LanguageCode, title: string): void {
   store.set('langTrue', title)
 }
 
-export function initLanguage(): LanguageCode {
+/** The page's language tag of an interface language: Russian keeps its stored code "by" but the page says "ru". */
+const PAGE_LANG: Readonly<Record<LanguageCode, string>> = {
+  en: 'en',
+  'zh-CN': 'zh-CN',
+  'zh-CNF': 'zh-Hant',
+  by: 'ru',
+}
+
+export const htmlLang = (code: LanguageCode): string => PAGE_LANG[code] ?? 'en'
+
+/** The language's own name, as the settings screen shows it. */
+const OWN_NAME: Readonly<Record<LanguageCode, string>> = {
+  en: 'English',
+  'zh-CN': '简体中文',
+  'zh-CNF': '繁體中文',
+  by: 'Русский',
+}
+
+/**
+ * The interface language for the browser's preferred languages, in their order: the first that names one of
+ * ours (Chinese written in Taiwan, Hong Kong or Macau, or marked traditional, is traditional Chinese); else
+ * English.
+ */
+export function languageFor(preferred: readonly string[] | undefined): LanguageCode {
+  for (const tag of preferred ?? []) {
+    if (typeof tag !== 'string') continue
+    const [lang, ...rest] = tag.toLowerCase().split(/[-_]/)
+    if (lang === 'en') return 'en'
+    if (lang === 'ru') return 'by'
+    if (lang === 'zh')
+      return rest.some((p) => p === 'hant' || p === 'tw' || p === 'hk' || p === 'mo') ? 'zh-CNF' : 'zh-CN'
+  }
+  return 'en'
+}
+
+/**
+ * The stored language; on a first start, the one the browser prefers. A language other than English found that
+ * way is stored as a choice would be, so the settings screen names it.
+ */
+export function initLanguage(preferred?: readonly string[]): LanguageCode {
   let stored: unknown
   try {
     stored = store.get('language')
   } catch {
     stored = undefined
   }
-  const code = isLanguageCode(stored) ? stored : 'en'
+  let code: LanguageCode
+  if (isLanguageCode(stored)) code = stored
+  else {
+    code = languageFor(preferred ?? (typeof navigator === 'undefined' ? undefined : navigator.languages))
+    if (code !== 'en' && stored === undefined)
+      try {
+        store.set('language', code)
+        store.set('langTrue', OWN_NAME[code])
+      } catch {
+        // A device that keeps nothing shows the language all the same; the next start asks again.
+      }
+  }
   catalogue.locale = code
   return code
 }

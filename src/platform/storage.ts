@@ -71,7 +71,8 @@ interface StringBackend {
   clear(): void
 }
 
-const PREFIX = 'telvara:'
+/** What the browser's own storage names our keys by: the prefix and the key. */
+export const PREFIX = 'telvara:'
 /** The suffix of a damaged value's keeping place. */
 export const DAMAGED = '~damaged'
 const PROBE = '__probe'

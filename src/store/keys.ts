@@ -82,6 +82,8 @@ export interface StorageValues {
   passwordAttempts: PasswordAttemptRecord
   /** Every amount and value is shown as "***" until the person shows them again (the eye on home). */
   hideAmounts: boolean
+  /** The look the user chose: "system" (or nothing stored) follows the phone, else "light" or "dark". */
+  theme: string
 }
 
 export type StorageKey = keyof StorageValues
@@ -127,6 +129,8 @@ export const STORAGE_KEYS: readonly StorageKey[] = [
   // Wallet management
   'passwordAttempts',
   'hideAmounts',
+  // Appearance
+  'theme',
 ]
 
 /** The emptiness test: absent, null, the empty text, or an empty list or record. */

@@ -12,10 +12,10 @@ const entry = (fields: Partial<CoinEntry>): CoinEntry => ({
 
 describe('value line', () => {
   it.each([
-    // balancePrice, balanceCnyPrice, USD line, yuan line
-    [undefined, undefined, '≈ $ 0.00', '≈ $ 0.00'],
-    ['', '7.00', '≈ $ 0.00', '≈ $ 0.00'],
-    [0, 0, '≈ $ 0.00', '≈ $ 0.00'],
+    // balancePrice, balanceCnyPrice, USD line, yuan line; never priced: a dash in either currency
+    [undefined, undefined, '–', '–'],
+    ['', '7.00', '–', '–'],
+    [0, 0, '–', '–'],
     ['0.00', '0.00', '≈ $ 0.00', '≈ ￥ 0.00'],
     ['0.00', undefined, '≈ $ 0.00', '≈ ￥ 0'],
     ['12.50', '', '≈ $ 12.50', '≈ ￥ 0'],
@@ -33,8 +33,8 @@ describe('total line', () => {
     ['', '', '$ 0', '￥ 0'],
     [0, 0, '$ 0', '￥ 0'],
     ['0.00', '0.00', '$ 0.00', '￥ 0.00'],
-    ['1010.00', '7272.00', '$ 1010.00', '￥ 7272.00'],
-    [1439.8, 10366.56, '$ 1439.8', '￥ 10366.56'],
+    ['1010.00', '7272.00', '$ 1,010.00', '￥ 7,272.00'],
+    [1439.8, 10366.56, '$ 1,439.8', '￥ 10,366.56'],
     [Number.NaN, 'NaN', '$ 0', '￥ 0'],
   ])('totals %j / %j', (totalBalancePrice, totalBalanceCnyPrice, usd, cny) => {
     const w = { totalBalancePrice, totalBalanceCnyPrice } as Partial<WalletRecord>

@@ -2,10 +2,15 @@
 // without a screen, and never NaN or "undefined" whatever the stored record holds.
 
 import { isChainType, type CoinEntry, type CoinHandOver, type WalletRecord } from '../store/records'
+import { isDecimalText } from '../platform/numbers'
+import { twoDecimals } from '../platform/valuation'
+import { formatDecimal } from '../locale/format'
+import type { LanguageCode } from '../locale'
 
 export type ChainLook = 'eth' | 'btc' | 'trx'
 
-import { isDecimalText } from '../platform/numbers'
+/** What an asset without a price shows in place of a value. */
+export const NO_VALUE = '–'
 
 /** "USD" shows dollars; any other stored value shows yuan. */
 export const isUsd = (currency: unknown): boolean => currency === 'USD'
@@ -22,33 +27,58 @@ export function figureText(value: unknown): string {
   return '0'
 }
 
+/** A stored figure written for the language: grouped, with its decimal sign, every digit kept; 0 when unset. */
+export function figureFor(value: unknown, lang: LanguageCode = 'en'): string {
+  return formatDecimal(figureText(value), lang) ?? '0'
+}
+
+/** A stored money figure after the display currency's sign: "$ 43,194.00", "￥ 1 234,50". */
+export const moneyText = (value: unknown, currency: unknown, lang: LanguageCode = 'en'): string =>
+  currencySign(currency) + figureFor(value, lang)
+
+/** An approximate value (a double) in the display currency, to the cent: "≈ $ 12.34". */
+export function approxMoney(value: number, currency: unknown, lang: LanguageCode = 'en'): string {
+  return Number.isFinite(value) ? '≈ ' + moneyText(twoDecimals(value), currency, lang) : NO_VALUE
+}
+
 /** The card's total line: the sign and the total in the display currency, or "***" while hidden. */
 export function totalText(
   record: Partial<WalletRecord> | undefined,
   currency: unknown,
   hidden: boolean,
+  lang: LanguageCode = 'en',
 ): string {
   if (hidden) return '***'
   const value = isUsd(currency) ? record?.totalBalancePrice : record?.totalBalanceCnyPrice
-  return currencySign(currency) + figureText(value)
+  return moneyText(value, currency, lang)
 }
 
-/** Present means neither absent, nor the empty text, nor the number 0: the text "0.00" is present. */
-function hasPrice(value: unknown): boolean {
+/**
+ * Priced means the refresh gave the entry a value: neither absent, nor the empty text, nor the number 0 (the
+ * value an entry starts with). The text "0.00", a priced zero balance, is priced.
+ */
+export function hasPrice(value: unknown): boolean {
   if (typeof value === 'number') return Number.isFinite(value) && value !== 0
   if (typeof value === 'string') return isDecimalText(value.trim())
   return false
 }
 
-/** The row's value line: priced rows in the display currency, unpriced rows the fixed dollar text. */
-export function valueLine(entry: Partial<CoinEntry> | undefined, currency: unknown): string {
-  if (!hasPrice(entry?.balancePrice)) return '≈ $ 0.00'
+/**
+ * The row's value line: priced rows in the display currency; an asset without a price shows "–" rather than a
+ * value of 0 in some currency, which would tell the user it is worthless.
+ */
+export function valueLine(
+  entry: Partial<CoinEntry> | undefined,
+  currency: unknown,
+  lang: LanguageCode = 'en',
+): string {
+  if (!hasPrice(entry?.balancePrice)) return NO_VALUE
   const value = isUsd(currency) ? entry?.balancePrice : entry?.balanceCnyPrice
-  return '≈ ' + currencySign(currency) + figureText(value)
+  return '≈ ' + moneyText(value, currency, lang)
 }
 
 /** A balance as shown in a row; 0 when absent or unreadable. */
-export const balanceText = (value: unknown): string => figureText(value)
+export const balanceText = (value: unknown, lang: LanguageCode = 'en'): string => figureFor(value, lang)
 
 /** The chain is told by the first entry's full name; the record's type stands in when that is missing. */
 export function chainLook(record: Partial<WalletRecord> | undefined): ChainLook {

@@ -35,9 +35,12 @@ describe('token detail card', () => {
   it.each([
     [{ balancePrice: '12.50', balanceCnyPrice: '90.63' }, 'USD', '≈ $ 12.50'],
     [{ balancePrice: '12.50', balanceCnyPrice: '90.63' }, 'CNY', '≈ ￥ 90.63'],
-    [{ balancePrice: 0 }, 'USD', '≈ $ 0'],
-    [{ balancePrice: '' }, 'USD', '≈ $ 0'],
-    [{}, 'CNY', '≈ ￥ 0'],
+    [{ balancePrice: '43194.00', balanceCnyPrice: '310996.80' }, 'USD', '≈ $ 43,194.00'],
+    [{ balancePrice: '0.00', balanceCnyPrice: '' }, 'CNY', '≈ ￥ 0'],
+    // Never priced: no value in any currency.
+    [{ balancePrice: 0 }, 'USD', '–'],
+    [{ balancePrice: '' }, 'USD', '–'],
+    [{}, 'CNY', '–'],
   ])('value line of %j in %s', (prices, currency, line) => {
     expect(cardValueLine(prices, currency)).toBe(line)
   })

@@ -4,7 +4,8 @@
 import { CHAINS } from '../../chains'
 import { ownAssetAt } from '../../chains/assetNames'
 import { ICONS, isChainType, type CoinHandOver } from '../../store/records'
-import { currencySign, figureText, isUsd } from '../../utils/display'
+import { NO_VALUE, hasPrice, isUsd, moneyText } from '../../utils/display'
+import type { LanguageCode } from '../../locale'
 
 export type CardLook = 'eth' | 'btc' | 'trx' | 'usdt'
 
@@ -34,13 +35,18 @@ export function cardIcon(coin: CardAsset): string | null {
   return chain.isCoin(coin.contractAddress) ? chain.coin.icon : chain.card.tokenIcon
 }
 
-/** "≈ $ 12.50" or "≈ ￥ 90.63"; an absent, empty or zero value prints as 0. */
+/**
+ * "≈ $ 12.50" or "≈ ￥ 90.63", written for the language; an empty or unreadable value in the display currency
+ * prints as 0, and an asset the refresh never priced shows "–".
+ */
 export function cardValueLine(
   coin: Partial<Pick<CoinHandOver, 'balancePrice' | 'balanceCnyPrice'>>,
   currency: unknown,
+  lang: LanguageCode = 'en',
 ): string {
+  if (!hasPrice(coin.balancePrice)) return NO_VALUE
   const value = isUsd(currency) ? coin.balancePrice : coin.balanceCnyPrice
-  return `≈ ${currencySign(currency)}${figureText(value)}`
+  return `≈ ${moneyText(value, currency, lang)}`
 }
 
 export const showsFrozenLine = (coin: CardAsset): boolean => {

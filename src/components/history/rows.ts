@@ -4,7 +4,10 @@
 import { SystemConfiguration } from '../../config/SystemConfiguration'
 import { CHAINS } from '../../chains'
 import { isChainType, type ChainType } from '../../store/records'
-import { localTimeText } from '../../utils/pendingTransfers'
+import { formatDateTime, formatDecimal } from '../../locale/format'
+import type { LanguageCode } from '../../locale'
+import { readFigure } from '../../platform/valuation'
+import { approxMoney, isUsd } from '../../utils/display'
 
 export type HistoryRow = Record<string, unknown>
 export type Direction = 'in' | 'out'
@@ -34,11 +37,12 @@ export function addressText(value: unknown, chain: ChainType | undefined): strin
 
 const PLAIN_DECIMAL = /^\d+(\.\d+)?$/
 
-/** A non-negative decimal amount as plain text; "-" for anything else. */
-export function amountText(value: unknown): string {
-  if (typeof value === 'string') return PLAIN_DECIMAL.test(value.trim()) ? value.trim() : UNREADABLE
+/** A non-negative decimal amount written for the language, every digit kept; "-" for anything else. */
+export function amountText(value: unknown, lang: LanguageCode = 'en'): string {
+  if (typeof value === 'string')
+    return PLAIN_DECIMAL.test(value.trim()) ? (formatDecimal(value.trim(), lang) ?? UNREADABLE) : UNREADABLE
   if (typeof value === 'number' && Number.isFinite(value) && value >= 0)
-    return value.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 })
+    return formatDecimal(value, lang) ?? UNREADABLE
   return UNREADABLE
 }
 
@@ -54,29 +58,61 @@ function epochMs(n: number): number | null {
   return null
 }
 
-/** The time as the back-end writes it when that is a plausible date and time; epoch figures as local time. */
-export function timeText(value: unknown): string {
+/**
+ * The time of a transfer written for the language, when it is a plausible date and time. A time the back-end
+ * writes without a zone keeps its own date and clock figures; one with a zone, and epoch figures, are shown in
+ * the phone's zone. `timeZone` is for tests.
+ */
+export function timeText(value: unknown, lang: LanguageCode = 'en', timeZone?: string): string {
   if (typeof value === 'number') {
     const ms = epochMs(value)
-    return ms === null ? UNREADABLE : localTimeText(ms)
+    return ms === null ? UNREADABLE : formatDateTime(ms, lang, timeZone)
   }
   if (typeof value !== 'string') return UNREADABLE
   const t = value.trim()
-  if (/^\d{9,13}$/.test(t)) return timeText(Number(t))
+  if (/^\d{9,13}$/.test(t)) return timeText(Number(t), lang, timeZone)
   const m = TIME_TEXT.exec(t)
   if (!m) return UNREADABLE
   const [year, month, day, hour, minute] = m.slice(1, 6).map(Number)
+  const second = m[6] ? Math.floor(Number(m[6].slice(1))) : 0
   const ok = year >= 2009 && year < 2100 && month >= 1 && month <= 12 && day >= 1 && day <= 31
-  return ok && hour < 24 && minute < 60 ? t : UNREADABLE
+  if (!ok || hour >= 24 || minute >= 60) return UNREADABLE
+  const wall = Date.UTC(year, month - 1, day, hour, minute, second)
+  // A day the month does not have (31 April) is not a time.
+  if (new Date(wall).getUTCDate() !== day) return UNREADABLE
+  const zone = m[8]
+  if (!zone) return formatDateTime(wall, lang, 'UTC')
+  const offset =
+    zone === 'Z' ? 0 : (zone[0] === '-' ? -1 : 1) * (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(-2)))
+  return formatDateTime(wall - offset * 60_000, lang, timeZone)
 }
 
 /** "+", "-" or nothing, the amount and the asset's own symbol; "-" alone when the amount is unreadable. */
-export function signedAmount(row: HistoryRow, symbol: string): string {
-  const amount = amountText(row.amount)
+export function signedAmount(row: HistoryRow, symbol: string, lang: LanguageCode = 'en'): string {
+  const amount = amountText(row.amount, lang)
   if (amount === UNREADABLE) return UNREADABLE
   const dir = direction(row)
   const sign = dir === 'in' ? '+' : dir === 'out' ? '-' : ''
   return `${sign}${amount} ${symbol}`.trim()
+}
+
+/** The asset's rate in both currencies, where the back-end prices it. */
+export interface AssetRate {
+  usd: number
+  cny: number
+}
+
+/** The row's value in the display currency ("≈ $ 12.34"); empty when the rate is not known or the amount unread. */
+export function rowValue(
+  row: HistoryRow,
+  rate: AssetRate | undefined,
+  currency: unknown,
+  lang: LanguageCode = 'en',
+): string {
+  if (!rate || amountText(row.amount) === UNREADABLE) return ''
+  const amount = readFigure(row.amount)
+  if (amount === undefined) return ''
+  return approxMoney(amount * (isUsd(currency) ? rate.usd : rate.cny), currency, lang)
 }
 
 export function rowHash(row: HistoryRow): string {

@@ -129,7 +129,7 @@ describe('registration', () => {
     await tap(app, 'lang-mask')
     expect(app.top().querySelector('[data-testid="lang-popup"]')).toBeNull()
     await tap(app, 'register-lang')
-    expect(app.top().querySelectorAll('[role="menuitem"]')).toHaveLength(4)
+    expect(app.top().querySelectorAll('[data-testid="lang-popup"] button')).toHaveLength(4)
   })
 
   it('with wallets stored it resets to the home screen as soon as it shows', async () => {

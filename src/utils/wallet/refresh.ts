@@ -21,7 +21,7 @@ import { amountOf, twoDecimals } from '../../platform/valuation'
 import { log } from '../../platform/log'
 import { WalletError } from './errors'
 
-interface Rate {
+export interface Rate {
   usd: number
   cny: number
 }
@@ -33,7 +33,7 @@ interface Reading extends ChainReading {
   tetherRate?: Rate
 }
 
-function readRate(answer: unknown): Rate {
+export function readRate(answer: unknown): Rate {
   const data = readRecord(answer)
   const rate = { usd: readNumber(data, 'priceInUsd'), cny: readNumber(data, 'priceCny') }
   if (rate.usd < 0 || rate.cny < 0) throw new WalletError('bad-figure', 'a coin rate is negative')

@@ -83,6 +83,23 @@ describe('the auto-lock choice', () => {
   })
 })
 
+describe('appearance', () => {
+  it('follows the phone until a look is chosen; the choice is stored and applied at once', async () => {
+    await open()
+    expect(cellValue('settings-theme')).toBe('Same as the phone')
+    await tap(app!, 'settings-theme')
+    await tap(app!, 'theme-dark')
+    expect(has(app!, 'theme-panel')).toBe(false)
+    expect(store.get('theme')).toBe('dark')
+    expect(document.documentElement.dataset.theme).toBe('dark')
+    expect(cellValue('settings-theme')).toBe('Dark')
+    await tap(app!, 'settings-theme')
+    await tap(app!, 'theme-system')
+    expect(store.isUnset('theme')).toBe(true)
+    expect(cellValue('settings-theme')).toBe('Same as the phone')
+  })
+})
+
 describe('the fingerprint switch', () => {
   it('starts off without fingerPass and on with it', async () => {
     await open()

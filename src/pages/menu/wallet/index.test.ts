@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startDevnetProcess, type DevnetProcess } from '../../../../test/devnet-process'
 import type { MountedApp } from '../../../../test/mount-screen'
 import type { ChainType, CoinHandOver, WalletRecord } from '../../../store/records'
+import { formatDecimal } from '../../../locale/format'
 
 // The home screen against the real local network: every refresh here is a real one.
 let dn: DevnetProcess
@@ -78,6 +79,12 @@ async function click(el: HTMLElement | null): Promise<void> {
   await flushPromises()
 }
 
+// A two-decimal figure as English writes it, grouped by thousands.
+const dollars = (figure: unknown) =>
+  new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(
+    Number(figure),
+  )
+
 describe('home screen', () => {
   it.each([
     ['BTC', 'btc', false, ['BTC']],
@@ -93,7 +100,7 @@ describe('home screen', () => {
     )
     const stored = mod.store.get('wallet') as WalletRecord
     expect(Number(stored.totalBalancePrice)).toBeGreaterThan(0)
-    expect(q('total')?.textContent).toBe(`$ ${stored.totalBalancePrice}`)
+    expect(q('total')?.textContent).toBe(`$ ${dollars(stored.totalBalancePrice)}`)
     expect(app!.top().textContent).not.toMatch(/NaN|undefined/)
   })
 
@@ -160,7 +167,8 @@ describe('home screen', () => {
 
     expect(q('total')?.textContent).toBe('￥ 7.25')
     expect(texts('coin-balance')).toEqual(['1.000000', '0', '5'])
-    expect(texts('coin-value')).toEqual(['≈ ￥ 7.25', '≈ $ 0.00', '≈ $ 0.00'])
+    // Rows never priced show a dash, whatever the currency.
+    expect(texts('coin-value')).toEqual(['≈ ￥ 7.25', '–', '–'])
     expect(mod.uiState.toast).toBeNull()
     // Remote names are text, and a plain-http icon is never requested.
     expect(app!.top().querySelector('b')).toBeNull()
@@ -183,7 +191,7 @@ describe('home screen', () => {
     const stored = mod.store.get('wallet') as WalletRecord
     expect(Number(stored.balance)).toBeGreaterThan(5)
     expect(texts('coin-balance')[0]).toBe(String(stored.balance))
-    expect(q('total')?.textContent).toBe(`￥ ${stored.totalBalanceCnyPrice}`)
+    expect(q('total')?.textContent).toBe(`￥ ${dollars(stored.totalBalanceCnyPrice)}`)
   })
 
   describe('scanning a QR code on an ETH wallet', () => {
@@ -267,8 +275,8 @@ describe('figures the person may not want seen, or that were never read', () => 
     const stored = () => mod.store.get('wallet') as WalletRecord
     await vi.waitFor(() => expect(mod.records.figuresRead(stored())).toBe(true), { timeout: 20_000 })
     await flushPromises()
-    expect(q('total')?.textContent).toBe(`$ ${stored().totalBalancePrice}`)
-    expect(Number(texts('coin-balance')[0])).toBeGreaterThan(0)
+    expect(q('total')?.textContent).toBe(`$ ${formatDecimal(stored().totalBalancePrice, 'en')}`)
+    expect(Number(texts('coin-balance')[0].replaceAll(',', ''))).toBeGreaterThan(0)
   })
 })
 

@@ -332,11 +332,11 @@ describe('token detail: failures and what a remote party sends', () => {
     expect(amounts()).toEqual(['+25 USDT-ERC20', '-', '-', '-', '-0.0000001 USDT-ERC20', '+1 USDT-ERC20'])
     expect(texts('row-address').slice(0, 4)).toEqual([PEER.all, '-', '-', '-'])
     expect(texts('row-time').slice(0, 5)).toEqual([
-      '2026-12-20 10:00:00',
+      expect.stringMatching(/^Dec 20, 2026, 10:00:00\sAM$/),
       '-',
       '-',
       '-',
-      expect.stringMatching(/^2025-12-2\d \d\d:00:00$/),
+      expect.stringMatching(/^Dec 2\d, 2025, \d\d?:00:00\s[AP]M$/),
     ])
     expect(app!.top().querySelector('b, i')).toBeNull()
     expect(app!.top().textContent).not.toMatch(/NaN|undefined|null/)
@@ -397,9 +397,9 @@ describe('token detail: the card and the buttons', () => {
   it('TRX shows its extra line; Send, Receive and back go where they should', async () => {
     mod.store.set('currency', 'CNY')
     await open(coinOf('TRX', 0, { balance: '5150', balancePrice: '12.5', contractAddress: '_' }))
-    expect(q('card-balance')?.textContent).toBe('5150 TRX')
+    expect(q('card-balance')?.textContent).toBe('5,150 TRX')
     expect(q('card-value')?.textContent).toBe('≈ ￥ 0')
-    expect(q('card-existing')?.textContent).toBe('5150')
+    expect(q('card-existing')?.textContent).toBe('5,150')
     expect(q('card-freeze')?.textContent).toBe('0.0')
     expect(q('asset-card')?.dataset.look).toBe('trx')
 

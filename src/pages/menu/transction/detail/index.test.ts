@@ -71,7 +71,8 @@ describe('transaction detail', () => {
       ['me', ME.ETH.toLowerCase()],
       ['others', PEER],
     ])
-    expect(text('detail-time')).toBe('2026-12-20 10:00:00')
+    // The space before AM is a narrow one in newer ICU data.
+    expect(text('detail-time')).toMatch(/^Dec 20, 2026, 10:00:00\sAM$/)
     expect(text('detail-fee')).toBe('0.000021 ETH')
     expect(text('detail-hash')).toBe('0x' + HEX)
 
