@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { DEVNET } from './ports.ts'
-import { RECIPIENT, cameraClip, fakeCamera, storedAddress } from './scan-helpers.ts'
+import { RECIPIENT, cameraClip, fakeCamera } from './scan-helpers.ts'
 import { importDemo } from './helpers.ts'
 
 // A camera whose frames show a code.
@@ -11,10 +11,10 @@ test('scan on home fills the transfer, without a barcode detector', async ({ pag
   await importDemo(page)
   expect(await page.evaluate(() => 'BarcodeDetector' in globalThis)).toBe(false)
   await page.getByTestId('scan').click()
-  await expect(page).toHaveURL(/#\/pages\/menu\/sendToken\/transfer\/index\?item=index$/, {
+  await expect(page).toHaveURL(/#\/pages\/menu\/sendToken\/transfer\/index\?item=address$/, {
     timeout: 20_000,
   })
-  expect(JSON.parse((await storedAddress(page)) ?? 'null')).toBe(RECIPIENT)
+  await expect(page.getByTestId('transfer-to')).toHaveValue(RECIPIENT)
   // The scan view and its camera are gone once the scan ends.
   await expect(page.getByTestId('scanner')).toHaveCount(0)
   await expect.poll(() => page.evaluate(() => document.querySelectorAll('video').length)).toBe(0)

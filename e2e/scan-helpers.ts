@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -87,5 +86,3 @@ export function fakeCamera(clip: string) {
     },
   }
 }
-
-export const storedAddress = (page: Page) => page.evaluate(() => localStorage.getItem('telvara:address'))

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { writeFileSync } from 'node:fs'
 import { DEVNET } from './ports.ts'
 import { qrPixels } from '../test/qr-pixels.ts'
-import { RECIPIENT, cameraClip, dir, fakeCamera, png, storedAddress } from './scan-helpers.ts'
+import { RECIPIENT, cameraClip, dir, fakeCamera, png } from './scan-helpers.ts'
 import { importDemo } from './helpers.ts'
 
 // A camera that sees no code, so the code comes from a picture.
@@ -20,8 +20,8 @@ test('a picture of a code fills the transfer; a file that is no picture says so'
   await page.getByTestId('scan').click()
   await expect(page.getByTestId('scanner-guide')).toBeVisible()
   await page.getByTestId('scanner-picture-input').setInputFiles(shot)
-  await expect(page).toHaveURL(/transfer\/index\?item=index$/, { timeout: 20_000 })
-  expect(JSON.parse((await storedAddress(page)) ?? 'null')).toBe(RECIPIENT)
+  await expect(page).toHaveURL(/transfer\/index\?item=address$/, { timeout: 20_000 })
+  await expect(page.getByTestId('transfer-to')).toHaveValue(RECIPIENT)
 
   // Back from the transfer leads home through the asset's detail.
   await page.getByTestId('nav-back').filter({ visible: true }).click()

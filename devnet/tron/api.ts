@@ -4,7 +4,7 @@ import type { DevnetResponse } from '../btc/index.ts'
 import { fmt, parseTronAddress } from './addresses.ts'
 import { abiString, hexText, SELECTORS, selectorOf, word } from './abi.ts'
 import { Refusal, type createAcceptance } from './accept.ts'
-import { encodeTrigger } from './protobuf.ts'
+import { ContractType, encodeTrigger } from './protobuf.ts'
 import { CHAIN_PARAMETERS } from './resources.ts'
 import { FREE_BANDWIDTH, FIRST_BLOCK, type Chain, type TronState } from './state.ts'
 import { TOKEN_ISSUER, trc10ById, trc20ByHex } from './tokens.ts'
@@ -228,6 +228,24 @@ export function createTronApi(
     }
   }
 
+  // Every accepted transfer is in the block of its time: its info names that block and what it burnt.
+  function transactionInfoById(body: Body): DevnetResponse {
+    const id = typeof body.value === 'string' ? body.value.toLowerCase() : ''
+    const t = st.txs.get(id)
+    if (!t) return { status: 200, body: {} }
+    const call = t.raw.contracts.some((c) => c.type === ContractType.TriggerSmartContract)
+    return {
+      status: 200,
+      body: {
+        id: t.txID,
+        fee: Number(t.fee),
+        blockNumber: t.blockNumber,
+        blockTimeStamp: t.time,
+        receipt: call ? { result: 'SUCCESS' } : {},
+      },
+    }
+  }
+
   function blockByNum(body: Body): DevnetResponse {
     const n = typeof body.num === 'number' ? body.num : typeof body.num === 'string' ? Number(body.num) : NaN
     if (!Number.isSafeInteger(n) || n < FIRST_BLOCK || n > headNumber()) return { status: 200, body: {} }
@@ -247,6 +265,7 @@ export function createTronApi(
     getcontract: getContract,
     getassetissuebyid: assetIssue,
     gettransactionbyid: transactionById,
+    gettransactioninfobyid: transactionInfoById,
   }
 
   function readBody(method: string, url: URL, text: string): Body | null {

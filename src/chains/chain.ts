@@ -4,7 +4,7 @@
 
 import { CodedError } from '../platform/errors'
 import type { EndpointSet } from '../config/SystemConfiguration'
-import type { StorageKey } from '../store/keys'
+import type { ReplacementKind, StorageKey } from '../store/keys'
 import type { AddressBookCoin, Amount, ChainType, CoinEntry, WalletRecord } from '../store/records'
 import type { LinkRefusal } from './links'
 
@@ -78,9 +78,6 @@ export interface Signed<B = unknown> {
 
 export type SendStatus = 'sent' | 'unknown'
 
-/** What the chain says of a transaction asked for by its hash alone. */
-export type LookupStatus = 'sent' | 'unknown' | 'failed'
-
 /** "sent": the network holds the transaction; "unknown": it could not be told yet, so send the same bytes again. */
 export interface SendOutcome {
   status: SendStatus
@@ -102,8 +99,10 @@ export interface SentTransfer {
  */
 export type TransferState = 'pending' | 'confirmed' | 'failed' | 'replaced'
 
-/** A speed-up pays the same again at a higher fee; a cancel pays nothing, to the sender, in its place. */
-export type ReplacementKind = 'speed-up' | 'cancel'
+/** A transfer's state as the chain tells it; 'unknown' when the chain answers that it does not know the hash. */
+export type ChainState = TransferState | 'unknown'
+
+export type { ReplacementKind }
 
 /** The chain coin's balance the fee is checked against, in its smallest unit. */
 export interface Balances {
@@ -135,6 +134,14 @@ export type TransferCode =
   | 'unknown'
   /** The network took the transfer, and it failed on the chain. */
   | 'chain-failed'
+  /** Another transfer of the sender was carried out in this one's place. */
+  | 'replaced'
+  /** A speed-up or cancel of a transfer that is already in a block, or was replaced: nothing is left to replace. */
+  | 'nothing-to-replace'
+  /** A payment link refused whole, for the reason its fill names. */
+  | 'link-other-chain'
+  | 'link-unknown-required'
+  | 'link-repeated'
   | 'failed'
 
 export class TransferError extends CodedError<TransferCode> {
@@ -208,13 +215,12 @@ export interface TransferRules {
    * one of the two can ever be carried out. Throws TransferError. Absent where the chain cannot replace.
    */
   replacement?(sent: SentTransfer, kind: ReplacementKind): Promise<Prepared>
-  /** Where a broadcast transfer stands on the chain. Absent where the chain cannot tell yet. */
-  status?(sent: SentTransfer): Promise<TransferState>
   /**
-   * A transaction asked for by its hash alone (its bytes are not kept): held by the network, failed on the chain,
-   * or not known (not found, or no answer). Never throws.
+   * Where a transfer of this wallet stands on the chain, asked by its hash (and by its bytes while they are
+   * held). Throws when the chain cannot be asked, or its answer cannot be read: that says nothing of the
+   * transfer.
    */
-  lookup?(hash: string): Promise<LookupStatus>
+  lookup(sent: SentTransfer): Promise<ChainState>
 }
 
 /** A balance as read: a figure, unreadable (keep the last one, marked), or not in the answer at all. */
@@ -267,7 +273,7 @@ export interface Chain {
   readonly balances: BalanceRules
 }
 
-type OptionalRules = 'replacement' | 'status'
+type OptionalRules = 'replacement'
 
 /**
  * Transfer rules whose engine is loaded on first use, so screens that only read addresses never carry it. The
@@ -300,15 +306,6 @@ export function lazyTransfer(
           },
         }
       : {}),
-    ...(offers.includes('status')
-      ? {
-          status: async (...a) => {
-            const r = await rules()
-            if (!r.status) throw missing()
-            return r.status(...a)
-          },
-        }
-      : {}),
     prepare: async (...a) => (await rules()).prepare(...a),
     allOfCoin: async (...a) => (await rules()).allOfCoin(...a),
     handOver: (prepared) => {
@@ -320,10 +317,7 @@ export function lazyTransfer(
     sign: async (...a) => (await rules()).sign(...a),
     broadcast: async (...a) => (await rules()).broadcast(...a),
     rebroadcast: async (...a) => (await rules()).rebroadcast(...a),
-    lookup: async (hash) => {
-      const r = await rules().catch(() => undefined)
-      return r?.lookup ? r.lookup(hash) : 'unknown'
-    },
+    lookup: async (...a) => (await rules()).lookup(...a),
   }
 }
 

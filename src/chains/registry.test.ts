@@ -139,7 +139,7 @@ describe.each(chains)('$id', (chain) => {
     expect(await received(chain, recipient.address)).toBe(units)
     // a chain that can tell where a transfer stands finds this one carried out, or on its way
     const sent = { hash: signed.hash, fromAddress: sender.address, signed }
-    if (chain.transfer.status) expect(await chain.transfer.status(sent)).toMatch(/^(confirmed|pending)$/)
+    expect(await chain.transfer.lookup(sent)).toMatch(/^(confirmed|pending)$/)
   })
 
   it('after a lost answer sends the very same bytes again, and the recipient is paid once', async () => {

@@ -14,6 +14,7 @@ import {
   TransferError,
   type Chains,
   type Prepared,
+  type SendNote,
   type SendOutcome,
 } from '../utils/transfer/send'
 import { transferText } from './transferText'
@@ -90,9 +91,10 @@ export function useSending(hooks: SendingHooks, chains?: Chains) {
       openKey: () => Promise<string>,
       p: TransferRequest,
       coin: CoinHandOver,
+      note: SendNote = noteFor(p, coin),
     ) {
       if (session.state !== 'idle') return Promise.resolve()
-      return run(async () => session.send(await ready(), openKey, noteFor(p, coin)), false)
+      return run(async () => session.send(await ready(), openKey, note), false)
     },
     retry() {
       if (session.state !== 'unknown') return Promise.resolve()
@@ -105,16 +107,22 @@ export function useSending(hooks: SendingHooks, chains?: Chains) {
 export type SendPhase = 'sending' | 'unknown' | 'done'
 
 /**
- * The send as both confirming screens show it: a phase the screen's overlays follow, the outcome's toasts, home
- * a second after success, and `refusedTo` when the transfer was refused. A retry keeps the phase at 'unknown'
+ * The send as the confirming screens show it: a phase the screen's overlays follow, the outcome's toasts, home
+ * (or `done`) a second after success, and `refusedTo` when the transfer was refused. A retry keeps the phase at 'unknown'
  * (its button follows `sending`), so the outcome stays on screen while the same bytes go again. A send that ends
  * after its screen was closed (the app locked itself over it) leaves the lock in place: its outcome is told once
  * the user has unlocked, and its note in the asset's history says the same.
  */
-export function useTransferSend<P extends string>(start: P, refusedTo: P, chains?: Chains) {
+export function useTransferSend<P extends string>(
+  start: P,
+  refusedTo: P,
+  chains?: Chains,
+  done?: () => void,
+) {
   const t = useTexts()
   const own = useOwnTexts(sendTexts)
   const { router } = useScreen()
+  const after = done ?? (() => router.reset(ROUTE.home))
   const phase = ref(start) as Ref<P | SendPhase>
   let closed = false
   onUnload(() => {
@@ -130,7 +138,7 @@ export function useTransferSend<P extends string>(start: P, refusedTo: P, chains
         tell(t.value.Transfersucceeded)
         if (away()) return
         setTimeout(() => {
-          if (!away()) router.reset(ROUTE.home)
+          if (!away()) after()
         }, 1000)
       },
       unknown(again) {

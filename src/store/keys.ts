@@ -51,6 +51,8 @@ export interface StorageValues {
   trueIndex: (string | null)[]
   infoWallet: Record<string, unknown>
   transDetail: Record<string, unknown>
+  /** The waiting payment the replace screen speeds up or cancels, by its first transfer's hash. */
+  replaceTransfer: { payment: string; kind: ReplacementKind }
   nftitem: Record<string, unknown>
   nftOneItem: Record<string, unknown>
   /** The shell's own: id of the WebAuthn credential that stands for the enrolled finger. */
@@ -67,6 +69,9 @@ export interface StorageValues {
       fee?: string
       /** Absent in notes written before it was kept: those were broadcast, so they read as sent. */
       status?: PendingStatus
+      /** A replacement's: the hash of the first transfer it stands in for, and what kind of replacement. */
+      replaces?: string
+      kind?: ReplacementKind
     }[]
   >
   // Node settings: the user's own Ethereum node and Bitcoin services, in place of the build's.
@@ -119,6 +124,7 @@ export const STORAGE_KEYS: readonly StorageKey[] = [
   'trueIndex',
   'infoWallet',
   'transDetail',
+  'replaceTransfer',
   'nftitem',
   'nftOneItem',
   'fingerCredential',
@@ -198,9 +204,13 @@ export function hasWallets(): boolean {
 
 /**
  * Where a signed transfer stands: noted before its broadcast ('sending'), held by the network ('sent'), not
- * known yet ('unknown': look it up by its hash), or failed on the chain.
+ * known yet ('unknown': look it up by its hash), in a block and carried out ('confirmed'), in a block and
+ * failed there ('failed'), or never to be carried out because another transfer took its place ('replaced').
  */
-export type PendingStatus = 'sending' | 'sent' | 'unknown' | 'failed'
+export type PendingStatus = 'sending' | 'sent' | 'unknown' | 'confirmed' | 'failed' | 'replaced'
+
+/** A transfer that takes a waiting one's place: the same payment at a higher fee, or nothing, to the sender. */
+export type ReplacementKind = 'speed-up' | 'cancel'
 
 // Wallet management
 /** Wrong wallet passwords in a row, and until when the entry waits (ms since the epoch; 0: no wait). */

@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { kv } from '../platform/storage'
 import { setLogSink } from '../platform/log'
 import { store } from '../store/keys'
-import { PENDING_TTL_MS, pendingFor, pendingRow, recordPending, type PendingAsset } from './pendingTransfers'
+import {
+  PENDING_TTL_MS,
+  paymentRow,
+  paymentsFor,
+  pendingFor,
+  recordPending,
+  type PendingAsset,
+  type UnlistedTransfer,
+} from './pendingTransfers'
 
 const ETH_WALLET = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94'
 const USDT: PendingAsset = {
@@ -102,7 +110,8 @@ describe('pending transfers', () => {
   })
 
   it('reads as an outgoing history row to the recipient', () => {
-    const row = pendingRow({ ...sent(1), fee: '0.00042' }, ETH_WALLET)
+    recordPending(ETH_WALLET, ETH, { ...sent(1), fee: '0.00042', status: 'sent' })
+    const row = paymentRow(paymentsFor(ETH_WALLET, ETH, () => false, [], T0)[0], ETH_WALLET)
     expect(row).toMatchObject({
       type: 'out',
       address: sent(1).to,
@@ -111,6 +120,7 @@ describe('pending transfers', () => {
       hash: hash(1),
       fee: '0.00042',
       status: 'pending',
+      payment: hash(1).slice(2),
     })
     // Local time, in whatever zone the machine is in.
     const d = new Date(T0)
@@ -119,5 +129,85 @@ describe('pending transfers', () => {
       `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
         `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`,
     )
+  })
+})
+
+describe('a payment and the transfers that replace it', () => {
+  type Status = UnlistedTransfer['status']
+  const ME = ETH_WALLET
+  // The first transfer (1), and a speed-up or cancel of it (2), a second later at a higher fee.
+  function note(first: Status, replacement?: { kind: 'speed-up' | 'cancel'; status: Status }): void {
+    recordPending(ME, ETH, { ...sent(1), fee: '0.001', status: first })
+    if (replacement)
+      recordPending(ME, ETH, {
+        hash: hash(2),
+        to: replacement.kind === 'cancel' ? ME : sent(1).to,
+        amount: replacement.kind === 'cancel' ? '0' : sent(1).amount,
+        time: T0 + 1000,
+        fee: '0.003',
+        status: replacement.status,
+        replaces: hash(1),
+        kind: replacement.kind,
+      })
+  }
+
+  it.each<[string, Status, { kind: 'speed-up' | 'cancel'; status: Status } | undefined, string, number]>([
+    ['waiting', 'sent', undefined, 'pending', 1],
+    ['cut off in its broadcast', 'sending', undefined, 'unknown', 1],
+    ['sped up, both waiting', 'sent', { kind: 'speed-up', status: 'sent' }, 'speeding-up', 2],
+    ['a cancel waiting', 'sent', { kind: 'cancel', status: 'sent' }, 'cancelling', 2],
+    ['the speed-up mined', 'replaced', { kind: 'speed-up', status: 'confirmed' }, 'confirmed', 2],
+    ['the cancel mined', 'replaced', { kind: 'cancel', status: 'confirmed' }, 'cancelled', 2],
+    [
+      'the first mined before its cancel',
+      'confirmed',
+      { kind: 'cancel', status: 'replaced' },
+      'confirmed',
+      1,
+    ],
+    ['failed on the chain', 'failed', undefined, 'failed', 1],
+    ['replaced by a transfer made elsewhere', 'replaced', undefined, 'replaced', 1],
+  ])('%s: one row, %s', (_label, first, replacement, state, counts) => {
+    note(first, replacement)
+    const payments = paymentsFor(ME, ETH, () => false, [], T0 + 2000)
+    expect(payments).toHaveLength(1)
+    const row = paymentRow(payments[0], ME)
+    // the recipient and amount are the payment's; the hash and fee those of the transfer that counts
+    expect(row).toMatchObject({
+      status: state,
+      toAddress: sent(1).to,
+      amount: '1.5',
+      hash: hash(counts),
+      fee: counts === 2 ? '0.003' : '0.001',
+    })
+  })
+
+  it('goes whole once the history lists any of its transfers, or a day after the newest', () => {
+    note('replaced', { kind: 'speed-up', status: 'confirmed' })
+    expect(paymentsFor(ME, ETH, () => false, [hash(2)], T0 + 2000)).toEqual([])
+    expect(store.get('pendingTransfers')).toBeUndefined()
+
+    // a cancel the history lists is in a block; the payment stays, cancelled, beside the history's row of it
+    note('sent', { kind: 'cancel', status: 'sent' })
+    const [cancelled] = paymentsFor(ME, ETH, () => false, [hash(2)], T0 + 2000)
+    expect([cancelled.state, pendingFor(ME, ETH, [], T0 + 2000).map((e) => e.status)]).toEqual([
+      'cancelled',
+      ['confirmed', 'replaced'],
+    ])
+    kv.clear()
+
+    note('sent', { kind: 'speed-up', status: 'sent' })
+    // the first transfer alone is a day old, the speed-up not quite: both stay
+    expect(pendingFor(ME, ETH, [], T0 + PENDING_TTL_MS + 500)).toHaveLength(2)
+    expect(pendingFor(ME, ETH, [], T0 + PENDING_TTL_MS + 1000)).toEqual([])
+  })
+
+  it('refuses a replacement without its kind, or naming no transfer', () => {
+    for (const bad of [
+      { ...sent(3), replaces: hash(1) },
+      { ...sent(3), kind: 'cancel' as const },
+      { ...sent(3), replaces: 'nope', kind: 'cancel' as const },
+    ])
+      expect(() => recordPending(ME, ETH, bad)).toThrow(expect.objectContaining({ code: 'bad-transfer' }))
   })
 })

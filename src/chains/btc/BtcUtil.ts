@@ -4,6 +4,7 @@ import { Address, OutScript, p2pkh, Transaction, WIF } from '@scure/btc-signer'
 import { hex } from '@scure/base'
 import { pubECDSA } from '@scure/btc-signer/utils.js'
 import { postOrLookUp, type BroadcastStatus } from '../broadcast'
+import type { ChainState } from '../chain'
 import { parseUnits } from '../units'
 import {
   engineSettings,
@@ -410,19 +411,32 @@ export function createBtcUtil(options: BtcUtilOptions = {}) {
     return typeof txHex === 'string' && txHex.toLowerCase() === signed.raw
   }
 
-  /** A transaction asked for by its id alone: held when the service gives bytes that hash to that id. */
-  async function lookup(txid: string): Promise<'sent' | 'unknown'> {
+  /**
+   * A transaction asked for by its id alone: held when the service gives bytes that hash to that id, and
+   * confirmed once a block holds it; not known when the service has no such transaction, or gives other bytes.
+   * Bitcoin has no failed transfer: one that is in a block was carried out. Throws when the service cannot be
+   * asked.
+   */
+  async function lookup(txid: string): Promise<ChainState> {
     const id = typeof txid === 'string' ? txid.toLowerCase() : ''
     if (!TXID.test(id)) return 'unknown'
-    const answer = await http.get<{ data?: { tx_hex?: unknown } }>(txUrl(id)).catch(() => undefined)
-    const txHex = answer?.data?.tx_hex
+    let answer: { data?: { tx_hex?: unknown; confirmations?: unknown } }
     try {
-      return typeof txHex === 'string' && decodeTx(hex.decode(txHex.toLowerCase())).id === id
-        ? 'sent'
-        : 'unknown'
+      answer = await http.get(txUrl(id))
+    } catch (e) {
+      if (e instanceof HttpError && e.status === 404) return 'unknown'
+      throw e
+    }
+    const txHex = answer?.data?.tx_hex
+    const confirmations = answer?.data?.confirmations
+    try {
+      if (typeof txHex !== 'string' || decodeTx(hex.decode(txHex.toLowerCase())).id !== id) return 'unknown'
     } catch {
       return 'unknown'
     }
+    return typeof confirmations === 'number' && Number.isSafeInteger(confirmations) && confirmations > 0
+      ? 'confirmed'
+      : 'pending'
   }
 
   /**

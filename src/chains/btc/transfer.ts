@@ -6,9 +6,8 @@ import { BtcUtil, type BtcPlan, type BtcService, type SignedBtcTransaction } fro
 
 export type BtcEngine = Pick<
   BtcService,
-  'prepare' | 'spendableAmount' | 'sign' | 'broadcast' | 'rebroadcast'
-> &
-  Partial<Pick<BtcService, 'lookup'>>
+  'prepare' | 'spendableAmount' | 'sign' | 'broadcast' | 'rebroadcast' | 'lookup'
+>
 
 const BTC_DECIMALS = 8
 
@@ -89,6 +88,6 @@ export function createBtcTransfer(
       return { status: r.status, hash: r.txid }
     },
 
-    lookup: async (hash) => (await engine.lookup?.(hash)) ?? 'unknown',
+    lookup: (sent) => engine.lookup(sent.hash),
   }
 }

@@ -5,7 +5,7 @@
 // Where the node's blocks carry a base fee the quote is an EIP-1559 transaction, else a legacy one.
 
 import { addr, Transaction } from 'micro-eth-signer'
-import type { ChainNotice, TransferState } from '../chain'
+import type { ChainNotice, ChainState, TransferState } from '../chain'
 import { ERC20_SELECTOR, transferCallData } from '../erc20'
 import { formatUnits, parseUnits, unitsToNumber } from '../units'
 import {
@@ -541,19 +541,6 @@ export function createEthUtil(options: EthUtilOptions = {}) {
     }
   }
 
-  /** A transaction asked for by its hash alone: held, reverted on the chain, or not known to the node. */
-  async function lookup(hash: string): Promise<'sent' | 'unknown' | 'failed'> {
-    const h = typeof hash === 'string' ? hash.toLowerCase() : ''
-    if (!HASH.test(h) || !(await isKnown(h))) return 'unknown'
-    try {
-      const receipt = (await rpc('eth_getTransactionReceipt', [h], true)) as { status?: unknown } | null
-      return receipt?.status === '0x0' ? 'failed' : 'sent'
-    } catch {
-      // the node holds it; whether it is mined yet does not change that
-      return 'sent'
-    }
-  }
-
   async function broadcast(signed: SignedEthTransfer): Promise<EthBroadcast> {
     const sent: EthBroadcast = { outcome: 'sent', hash: signed.hash, signed }
     const unsure = async (): Promise<EthBroadcast> =>
@@ -825,27 +812,31 @@ export function createEthUtil(options: EthUtilOptions = {}) {
   }
 
   /**
-   * Where a broadcast transfer stands: its receipt says mined or reverted; without one it is pending, unless the
-   * sender's mined nonces have passed its own, so another transfer took its place. Its nonce comes from its bytes,
-   * else from the node; a transfer the node has forgotten and whose bytes are gone reads as pending.
+   * Where a broadcast transfer stands: its receipt says mined or reverted; without one it waits in the node's
+   * pool, unless the sender's mined nonces have passed its own, so another transfer took its place. Its nonce
+   * comes from its bytes when they are held, else from the node. Not known to the node (dropped, or never
+   * arrived) and not provably replaced: 'unknown'. Throws when the node cannot be asked.
    */
-  async function status(sent: EthSent): Promise<TransferState> {
+  async function lookup(sent: EthSent): Promise<ChainState> {
     const hash = typeof sent.hash === 'string' ? sent.hash.toLowerCase() : ''
-    if (!HASH.test(hash)) throw new EthError('bad-quote', 'not a transaction hash')
-    const from = checkAddress(sent.from, 'sender')
+    if (!HASH.test(hash)) return 'unknown'
     const receipt = () => rpc('eth_getTransactionReceipt', [hash], true)
     const first = await receipt()
     if (first !== null) return stateOf(first)
+    const listed = (await rpc('eth_getTransactionByHash', [hash], true)) as {
+      hash?: unknown
+      nonce?: unknown
+    } | null
+    const held = typeof listed?.hash === 'string' && listed.hash.toLowerCase() === hash
     let nonce: bigint | undefined
     if (sent.raw !== undefined) nonce = (await original(sent)).raw.nonce
-    else {
-      const listed = (await rpc('eth_getTransactionByHash', [hash], true)) as { nonce?: unknown } | null
-      if (listed !== null) nonce = quantity(listed.nonce, 'nonce')
+    else if (held) nonce = quantity(listed.nonce, 'nonce')
+    if (nonce !== undefined && isAddress(sent.from) && (await nonceOf(sent.from, 'latest')) > nonce) {
+      // mined in the meantime, or replaced
+      const again = await receipt()
+      return again === null ? 'replaced' : stateOf(again)
     }
-    if (nonce === undefined || (await nonceOf(from, 'latest')) <= nonce) return 'pending'
-    // mined in the meantime, or replaced
-    const again = await receipt()
-    return again === null ? 'replaced' : stateOf(again)
+    return held ? 'pending' : 'unknown'
   }
 
   async function send(q: EthQuote, privateKeyHex: string): Promise<EthBroadcast> {
@@ -949,7 +940,6 @@ export function createEthUtil(options: EthUtilOptions = {}) {
     quote,
     signQuote,
     replacement,
-    status,
     broadcast,
     send,
     rebroadcast,

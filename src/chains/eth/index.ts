@@ -50,7 +50,7 @@ export function createEthChain(o: EthChainOptions = {}): Chain {
           return 'confirm-again'
         // the transfer to replace is mined, or another took its place: nothing is left to replace
         case 'nonce-used':
-          return 'changed'
+          return 'nothing-to-replace'
         default:
           return null
       }
@@ -58,7 +58,7 @@ export function createEthChain(o: EthChainOptions = {}): Chain {
     transfer: lazyTransfer(async () => {
       const { createEthTransfer } = await import('./transfer')
       return createEthTransfer(chain, o.engine)
-    }, ['replacement', 'status']),
+    }, ['replacement']),
     balances: ethBalanceRules({ node: o.node ?? activeEthNode, supplyCeiling: coin.supplyCeiling }),
   }
   return chain

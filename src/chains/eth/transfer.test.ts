@@ -119,7 +119,7 @@ describe('a pending transfer replaced', () => {
         await evm.setBaseFee(baseFee)
         await evm.mine()
       }
-      expect(await chain.transfer.status!(original)).toBe('pending')
+      expect(await chain.transfer.lookup(original)).toBe('pending')
 
       const prepared = await chain.transfer.replacement!(
         kept === 'bytes' ? { ...original, signed } : original,
@@ -167,8 +167,8 @@ describe('a pending transfer replaced', () => {
       expect(EthersTx.from(replacing.raw)).toMatchObject({ nonce: 0, type: 2 })
       await evm.mine()
       // the node forgets a replaced transfer: its bytes tell the nonce that another took
-      expect(await chain.transfer.status!({ ...original, signed })).toBe('replaced')
-      expect(await chain.transfer.status!({ hash: replacing.hash, fromAddress: sender.address })).toBe(
+      expect(await chain.transfer.lookup({ ...original, signed })).toBe('replaced')
+      expect(await chain.transfer.lookup({ hash: replacing.hash, fromAddress: sender.address })).toBe(
         'confirmed',
       )
 
@@ -205,7 +205,12 @@ describe('a pending transfer replaced', () => {
       value: '0x1',
     }))
     const cases: [string, SentTransfer, (typeof lyingListing)[], string][] = [
-      ['a transfer already mined', { hash: mined.hash, fromAddress: sender.address }, [], 'changed'],
+      [
+        'a transfer already mined',
+        { hash: mined.hash, fromAddress: sender.address },
+        [],
+        'nothing-to-replace',
+      ],
       ['another sender’s transfer', { hash: theirs.hash, fromAddress: sender.address }, [], 'not-prepared'],
       [
         'bytes that are not the hash’s',
@@ -239,7 +244,7 @@ describe('a pending transfer replaced', () => {
     expect(sentRaws()).toEqual([])
   })
 
-  it('tells a reverted transfer from a confirmed one, and a hash without a trace as pending', async () => {
+  it('tells a reverted transfer from a confirmed one, and a hash without a trace as not known', async () => {
     const sender = Wallet.createRandom()
     await evm.fundEth(sender.address, ETHER)
     // signed elsewhere, since the wallet itself refuses to send ether to a contract that reverts
@@ -261,8 +266,8 @@ describe('a pending transfer replaced', () => {
       false,
     )
     const from = sender.address
-    expect(await chain.transfer.status!({ hash: reverted, fromAddress: from })).toBe('failed')
-    expect(await chain.transfer.status!({ hash: ok.hash, fromAddress: from })).toBe('confirmed')
-    expect(await chain.transfer.status!({ hash: '0x' + '12'.repeat(32), fromAddress: from })).toBe('pending')
+    expect(await chain.transfer.lookup({ hash: reverted, fromAddress: from })).toBe('failed')
+    expect(await chain.transfer.lookup({ hash: ok.hash, fromAddress: from })).toBe('confirmed')
+    expect(await chain.transfer.lookup({ hash: '0x' + '12'.repeat(32), fromAddress: from })).toBe('unknown')
   })
 })

@@ -20,9 +20,8 @@ export type EthEngine = Pick<
   | 'getTokenDecimals'
   | 'readBalance'
   | 'replacement'
-  | 'status'
-> &
-  Partial<Pick<EthUtilService, 'lookup'>>
+  | 'lookup'
+>
 
 const ONE_WEI = '0.000000000000000001'
 
@@ -125,8 +124,6 @@ export function createEthTransfer(
       }
     },
 
-    status: (sent) => engine.status(ethSent(sent)),
-
-    lookup: async (hash) => (await engine.lookup?.(hash)) ?? 'unknown',
+    lookup: (sent) => engine.lookup(ethSent(sent)),
   }
 }

@@ -7,6 +7,7 @@ import { createHttpClient, HttpError, type HttpClient } from '../../platform/htt
 import { log } from '../../platform/log'
 import { isRecord } from '../../platform/records'
 import { postOrLookUp, type BroadcastStatus } from '../broadcast'
+import type { ChainState } from '../chain'
 import { parseHexPrivateKey } from '../hex-key'
 import { decodeTronAddress, encodeTronAddress, tronAddressBytes } from './address'
 import { encodeRawData, type TronContract, type TronRawData } from './tron-proto'
@@ -296,18 +297,26 @@ export function createTronUtil(options: TronUtilOptions = {}) {
     )
   }
 
-  /** A transfer asked for by its id alone: held, failed on the chain (its result says so), or not known. */
-  async function lookup(txid: string): Promise<'sent' | 'unknown' | 'failed'> {
+  /**
+   * A transfer asked for by its id alone. Its info names the block once one holds it, with the result of a
+   * contract call (a reverted or starved call is failed, its fee burnt); before that the node holds it, or a
+   * result of its own already says it failed; else it is not known. Throws when the node cannot be asked.
+   */
+  async function lookup(txid: string): Promise<ChainState> {
     const id = typeof txid === 'string' ? txid.replace(/^0x/, '').toLowerCase() : ''
     if (!/^[0-9a-f]{64}$/.test(id)) return 'unknown'
-    const answer = await http
-      .postJson<unknown>('/wallet/gettransactionbyid', { value: id })
-      .catch(() => undefined)
+    const info = await http.postJson<unknown>('/wallet/gettransactioninfobyid', { value: id })
+    if (isRecord(info) && typeof info.id === 'string' && info.id.toLowerCase() === id) {
+      const receipt = isRecord(info.receipt) ? info.receipt.result : undefined
+      const failed = info.result === 'FAILED' || (receipt !== undefined && receipt !== 'SUCCESS')
+      if (typeof info.blockNumber === 'number') return failed ? 'failed' : 'confirmed'
+    }
+    const answer = await http.postJson<unknown>('/wallet/gettransactionbyid', { value: id })
     if (!isRecord(answer) || typeof answer.txID !== 'string' || answer.txID.toLowerCase() !== id)
       return 'unknown'
     const ret: unknown = Array.isArray(answer.ret) ? answer.ret[0] : undefined
     const result = isRecord(ret) ? ret.contractRet : undefined
-    return result === undefined || result === 'SUCCESS' ? 'sent' : 'failed'
+    return result === undefined || result === 'SUCCESS' ? 'pending' : 'failed'
   }
 
   /**

@@ -16,9 +16,8 @@ import {
 
 export type TronEngine = Pick<
   TronService,
-  'getTransaction' | 'feeFacts' | 'sign' | 'broadcast' | 'rebroadcast'
-> &
-  Partial<Pick<TronService, 'lookup'>>
+  'getTransaction' | 'feeFacts' | 'sign' | 'broadcast' | 'rebroadcast' | 'lookup'
+>
 
 interface TronBody {
   unsigned: UnsignedTronTransaction
@@ -223,6 +222,6 @@ export function createTronTransfer(
       return { status: r.status, hash: r.txid }
     },
 
-    lookup: async (hash) => (await engine.lookup?.(hash)) ?? 'unknown',
+    lookup: (sent) => engine.lookup(sent.hash),
   }
 }

@@ -22,6 +22,21 @@ export default defineTexts({
     copyHash: 'Copy transaction ID',
     copyFailed: 'Could not copy. Select the text and copy it by hand.',
     noRecord: 'This transaction cannot be shown.',
+    confirmed: 'Confirmed',
+    speedingUp: 'Speeding up',
+    cancelling: 'Cancelling',
+    cancelled: 'Cancelled',
+    replaced: 'Replaced',
+    failedHint: 'The network refused this transfer; the fee was spent.',
+    speedingUpHint:
+      'A faster transfer of the same payment waits in place of this one. Only one of the two can be carried out.',
+    cancellingHint:
+      'A cancel waits in place of this transfer. If it is carried out first, the payment is not made.',
+    cancelledHint:
+      'The cancel was carried out in place of this transfer: the payment was not made; only the cancel’s fee was paid.',
+    replacedHint:
+      'Another transfer from this wallet was carried out in place of this one: this one will not be.',
+    confirmedHint: 'In a block: the payment is made. It moves into the history once the history lists it.',
   },
   'zh-CN': {
     receiveWarning: '此地址仅接收 {chain} 资产。从其他网络转入的资产将无法到账，也无法找回。',
@@ -41,6 +56,17 @@ export default defineTexts({
     copyHash: '复制交易 ID',
     copyFailed: '复制失败，请选中文字后手动复制。',
     noRecord: '无法显示此交易。',
+    confirmed: '已确认',
+    speedingUp: '加速中',
+    cancelling: '取消中',
+    cancelled: '已取消',
+    replaced: '已被替换',
+    failedHint: '网络拒绝了这笔转账；手续费已扣除。',
+    speedingUpHint: '同一笔付款的更快转账正在代替这笔等待。两笔中只有一笔会执行。',
+    cancellingHint: '一笔取消转账正在代替这笔等待。若它先执行，付款不会发生。',
+    cancelledHint: '取消转账已代替这笔执行：付款没有发生，只支付了取消转账的手续费。',
+    replacedHint: '本钱包的另一笔转账已代替这笔执行：这笔不会再执行。',
+    confirmedHint: '已打包：付款已完成。记录列出后将移入交易记录。',
   },
   'zh-CNF': {
     receiveWarning: '此地址僅接收 {chain} 資產。從其他網路轉入的資產將無法到帳，也無法找回。',
@@ -60,6 +86,17 @@ export default defineTexts({
     copyHash: '複製交易 ID',
     copyFailed: '複製失敗，請選取文字後手動複製。',
     noRecord: '無法顯示此交易。',
+    confirmed: '已確認',
+    speedingUp: '加速中',
+    cancelling: '取消中',
+    cancelled: '已取消',
+    replaced: '已被替換',
+    failedHint: '網路拒絕了這筆轉帳；手續費已扣除。',
+    speedingUpHint: '同一筆付款的更快轉帳正在代替這筆等待。兩筆中只有一筆會執行。',
+    cancellingHint: '一筆取消轉帳正在代替這筆等待。若它先執行，付款不會發生。',
+    cancelledHint: '取消轉帳已代替這筆執行：付款沒有發生，只支付了取消轉帳的手續費。',
+    replacedHint: '本錢包的另一筆轉帳已代替這筆執行：這筆不會再執行。',
+    confirmedHint: '已打包：付款已完成。記錄列出後將移入交易記錄。',
   },
   by: {
     receiveWarning:
@@ -81,5 +118,18 @@ export default defineTexts({
     copyHash: 'Скопировать ID транзакции',
     copyFailed: 'Не удалось скопировать. Выделите текст и скопируйте его вручную.',
     noRecord: 'Эту транзакцию нельзя показать.',
+    confirmed: 'Подтверждён',
+    speedingUp: 'Ускоряется',
+    cancelling: 'Отменяется',
+    cancelled: 'Отменён',
+    replaced: 'Заменён',
+    failedHint: 'Сеть отклонила этот перевод; комиссия списана.',
+    speedingUpHint:
+      'Вместо этого перевода ждёт более быстрый перевод того же платежа. Выполнен будет только один из двух.',
+    cancellingHint: 'Вместо этого перевода ждёт отмена. Если она выполнится первой, платёж не состоится.',
+    cancelledHint:
+      'Вместо этого перевода выполнена отмена: платёж не состоялся, оплачена только комиссия отмены.',
+    replacedHint: 'Вместо этого перевода выполнен другой перевод этого кошелька: этот выполнен не будет.',
+    confirmedHint: 'В блоке: платёж выполнен. Он перейдёт в историю, когда история его покажет.',
   },
 })

@@ -34,8 +34,26 @@ export default defineTexts({
     total: 'Total',
     enterPassword: 'Enter your wallet password to send',
     storageFull: "This device's storage is full, so nothing was sent. Free some space and try again.",
-    chainFailed:
-      'The network took this transfer, but it failed on the chain. The fee may still have been charged.',
+    chainFailed: 'The network refused this transfer; the fee was spent.',
+    replaced: 'Another transfer from this wallet was carried out in its place, so this one will not be.',
+    nothingToReplace:
+      'This transfer is already in a block, or another took its place: there is nothing left to replace.',
+    linkOtherChain: 'This payment link is for another network (chain {chain}). Nothing was filled in.',
+    linkUnknownRequired: 'This payment link asks for something this wallet cannot do. Nothing was filled in.',
+    linkRepeated:
+      'This payment link gives the same detail twice, so it cannot be read safely. Nothing was filled in.',
+    speedUpTitle: 'Speed up transfer',
+    cancelTitle: 'Cancel transfer',
+    speedUpBody:
+      'The same payment goes again at a higher fee, in place of the one waiting. Only one of the two can be carried out, and only its fee is paid.',
+    cancelBody:
+      'A transfer of nothing to yourself goes at a higher fee, in place of the one waiting. If it is carried out first, the payment is not made and only its fee is paid; if the waiting one is mined first, the payment stands.',
+    newFee: 'New fee',
+    replacing: 'In place of',
+    speedUp: 'Speed up',
+    cancelTransfer: 'Cancel transfer',
+    toYourself: '0 {symbol}, to yourself',
+    confirmReplace: 'Enter the password of {name} to confirm',
   },
   'zh-CN': {
     badAmount: '请输入数字金额，可带一个小数点',
@@ -62,7 +80,24 @@ export default defineTexts({
     total: '合计',
     enterPassword: '请输入钱包密码以发送',
     storageFull: '本设备存储空间已满，未发送任何资产。请释放一些空间后重试。',
-    chainFailed: '网络已收到这笔转账，但它在链上执行失败，手续费可能仍被扣除。',
+    chainFailed: '网络拒绝了这笔转账；手续费已扣除。',
+    replaced: '本钱包的另一笔转账已代替它执行，这笔转账不会再执行。',
+    nothingToReplace: '这笔转账已被打包，或已有另一笔转账代替它：没有可替换的转账。',
+    linkOtherChain: '此付款链接属于另一个网络（链 {chain}），未填入任何内容。',
+    linkUnknownRequired: '此付款链接要求本钱包无法做到的事，未填入任何内容。',
+    linkRepeated: '此付款链接重复给出了同一项信息，无法安全读取，未填入任何内容。',
+    speedUpTitle: '加速转账',
+    cancelTitle: '取消转账',
+    speedUpBody:
+      '以更高的手续费再次发送同一笔付款，代替正在等待的那笔。两笔中只有一笔会执行，也只支付它的手续费。',
+    cancelBody:
+      '以更高的手续费向您自己发送一笔零金额转账，代替正在等待的那笔。若它先执行，付款不会发生，只支付它的手续费；若等待的那笔先被打包，付款照常完成。',
+    newFee: '新手续费',
+    replacing: '代替',
+    speedUp: '加速',
+    cancelTransfer: '取消转账',
+    toYourself: '0 {symbol}，转给自己',
+    confirmReplace: '请输入 {name} 的密码以确认',
   },
   'zh-CNF': {
     badAmount: '請輸入數字金額，可帶一個小數點',
@@ -89,7 +124,24 @@ export default defineTexts({
     total: '合計',
     enterPassword: '請輸入錢包密碼以發送',
     storageFull: '本裝置儲存空間已滿，未發送任何資產。請釋放一些空間後重試。',
-    chainFailed: '網路已收到這筆轉帳，但它在鏈上執行失敗，手續費可能仍被扣除。',
+    chainFailed: '網路拒絕了這筆轉帳；手續費已扣除。',
+    replaced: '本錢包的另一筆轉帳已代替它執行，這筆轉帳不會再執行。',
+    nothingToReplace: '這筆轉帳已被打包，或已有另一筆轉帳代替它：沒有可替換的轉帳。',
+    linkOtherChain: '此付款連結屬於另一個網路（鏈 {chain}），未填入任何內容。',
+    linkUnknownRequired: '此付款連結要求本錢包無法做到的事，未填入任何內容。',
+    linkRepeated: '此付款連結重複給出了同一項資訊，無法安全讀取，未填入任何內容。',
+    speedUpTitle: '加速轉帳',
+    cancelTitle: '取消轉帳',
+    speedUpBody:
+      '以更高的手續費再次發送同一筆付款，代替正在等待的那筆。兩筆中只有一筆會執行，也只支付它的手續費。',
+    cancelBody:
+      '以更高的手續費向您自己發送一筆零金額轉帳，代替正在等待的那筆。若它先執行，付款不會發生，只支付它的手續費；若等待的那筆先被打包，付款照常完成。',
+    newFee: '新手續費',
+    replacing: '代替',
+    speedUp: '加速',
+    cancelTransfer: '取消轉帳',
+    toYourself: '0 {symbol}，轉給自己',
+    confirmReplace: '請輸入 {name} 的密碼以確認',
   },
   by: {
     badAmount: 'Введите сумму цифрами, с необязательной десятичной точкой',
@@ -122,7 +174,25 @@ export default defineTexts({
     total: 'Итого',
     enterPassword: 'Введите пароль кошелька для отправки',
     storageFull: 'Память устройства заполнена, поэтому ничего не отправлено. Освободите место и повторите.',
-    chainFailed:
-      'Сеть приняла этот перевод, но в блокчейне он не выполнен. Комиссия всё равно могла быть списана.',
+    chainFailed: 'Сеть отклонила этот перевод; комиссия списана.',
+    replaced: 'Вместо него выполнен другой перевод этого кошелька, поэтому этот выполнен не будет.',
+    nothingToReplace: 'Этот перевод уже в блоке или его место занял другой: заменять больше нечего.',
+    linkOtherChain: 'Эта платёжная ссылка для другой сети (цепочка {chain}). Ничего не заполнено.',
+    linkUnknownRequired:
+      'Эта платёжная ссылка требует того, чего этот кошелёк не умеет. Ничего не заполнено.',
+    linkRepeated:
+      'В этой платёжной ссылке одно и то же указано дважды, прочитать её надёжно нельзя. Ничего не заполнено.',
+    speedUpTitle: 'Ускорить перевод',
+    cancelTitle: 'Отменить перевод',
+    speedUpBody:
+      'Тот же платёж уходит снова с большей комиссией вместо ожидающего. Выполнен будет только один из двух, и оплачивается только его комиссия.',
+    cancelBody:
+      'Вместо ожидающего уходит пустой перевод самому себе с большей комиссией. Если он выполнится первым, платёж не состоится и оплачивается только его комиссия; если первым в блок попадёт ожидающий, платёж состоится.',
+    newFee: 'Новая комиссия',
+    replacing: 'Вместо',
+    speedUp: 'Ускорить',
+    cancelTransfer: 'Отменить перевод',
+    toYourself: '0 {symbol}, самому себе',
+    confirmReplace: 'Введите пароль кошелька {name} для подтверждения',
   },
 })

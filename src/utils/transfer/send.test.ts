@@ -28,7 +28,13 @@ import { createBtcUtil } from '../../chains/btc/BtcUtil'
 import { createEthUtil } from '../../chains/eth/EthUtil'
 import { kv } from '../../platform/storage'
 import { store } from '../../store/keys'
-import { lookUpPending, pendingRow, shownStatus, type UnlistedTransfer } from '../pendingTransfers'
+import {
+  lookUpPending,
+  paymentRow,
+  paymentsFor,
+  shownStatus,
+  type UnlistedTransfer,
+} from '../pendingTransfers'
 import { noteFor } from './flow'
 import { checkForm, emptyRequest, feeText, type TransferRequest } from './form'
 import {
@@ -402,7 +408,7 @@ const OTHER = 'letter advice cage absurd amount doctor acoustic avoid letter adv
 describe('the chain asked for a transaction by its hash alone', () => {
   const hash64 = (n: number) => n.toString(16).padStart(64, '0')
 
-  it('is held, failed on the chain, or not known; a lying answer is not taken', async () => {
+  it('is in a block, waiting, failed on the chain, or not known; a lying answer is not taken', async () => {
     const eth = await ethAccount(ETHER)
     const ethSent = await evm.fundEth(Wallet.createRandom().address, 1n)
     // Plain ether to the refusing contract, with gas enough to be mined: it fails on the chain.
@@ -428,12 +434,25 @@ describe('the chain asked for a transaction by its hash alone', () => {
       }
     ).data.tx_hex
 
-    const cases: [string, keyof Chains, string, Rule | null, string][] = [
-      ['a sent ETH transfer', 'ETH', ethSent, null, 'sent'],
+    const cases: [string, keyof Chains, string, Rule | Rule[] | null, string][] = [
+      ['a mined ETH transfer', 'ETH', ethSent, null, 'confirmed'],
       ['an ETH transfer reverted on the chain', 'ETH', ethFailed, null, 'failed'],
       ['an ETH hash no one knows', 'ETH', '0x' + hash64(7), null, 'unknown'],
-      ['an ETH node that cannot be reached', 'ETH', ethSent, rpcCut('eth_getTransactionByHash'), 'unknown'],
-      ['a sent BTC transfer', 'BTC', btcSent, null, 'sent'],
+      [
+        'an ETH node that cannot be reached',
+        'ETH',
+        ethSent,
+        rpcCut('eth_getTransactionReceipt'),
+        'no answer',
+      ],
+      ['a BTC transfer in a block', 'BTC', btcSent, null, 'confirmed'],
+      [
+        'a BTC transfer not in a block yet',
+        'BTC',
+        btcSent,
+        editJson('/get_tx/', (json) => ({ ...json, data: { ...json.data, confirmations: 0 } })),
+        'pending',
+      ],
       ['a BTC id no one knows', 'BTC', hash64(8), null, 'unknown'],
       [
         'a BTC service answering with another transaction',
@@ -444,20 +463,44 @@ describe('the chain asked for a transaction by its hash alone', () => {
         ),
         'unknown',
       ],
-      ['a sent TRON transfer', 'TRX', tronSent, null, 'sent'],
+      ['a TRON transfer in a block', 'TRX', tronSent, null, 'confirmed'],
       [
-        'a TRON transfer whose contract call failed',
+        'a TRON transfer the node holds, not in a block yet',
         'TRX',
         tronSent,
-        editJson('gettransactionbyid', (json) => ({ ...json, ret: [{ contractRet: 'REVERT' }] })),
+        editJson('gettransactioninfobyid', () => ({})),
+        'pending',
+      ],
+      [
+        'a TRON contract call that failed in its block',
+        'TRX',
+        tronSent,
+        editJson('gettransactioninfobyid', (json) => ({ ...json, receipt: { result: 'REVERT' } })),
+        'failed',
+      ],
+      [
+        'a TRON transfer whose own result says it failed',
+        'TRX',
+        tronSent,
+        [
+          editJson('gettransactioninfobyid', () => ({})),
+          editJson('gettransactionbyid', (json) => ({ ...json, ret: [{ contractRet: 'REVERT' }] })),
+        ],
         'failed',
       ],
       ['a TRON id no one knows', 'TRX', hash64(9), null, 'unknown'],
+      [
+        'a TRON node that cannot be reached',
+        'TRX',
+        tronSent,
+        (req) => (req.path.includes('gettransactioninfobyid') ? { kind: 'cut' } : undefined),
+        'no answer',
+      ],
     ]
     const said: string[] = []
     for (const [, chain, hash, rule] of cases) {
-      for (const p of [ethProxy, btcProxy, tronProxy]) p.setRules(...(rule ? [rule] : []))
-      said.push(await engines[chain].transfer.lookup!(hash))
+      for (const p of [ethProxy, btcProxy, tronProxy]) p.setRules(...(rule ? [rule].flat() : []))
+      said.push(await engines[chain].transfer.lookup({ hash, fromAddress: '' }).catch(() => 'no answer'))
     }
     expect(said).toEqual(cases.map((c) => c[4]))
   })
@@ -471,9 +514,12 @@ describe('a signed transfer is noted before it goes out', () => {
     TRX: (req) => req.path.includes('/wallet/broadcasttransaction'),
   }
   const lookupPath: Record<keyof Chains, (req: ProxiedRequest) => boolean> = {
-    ETH: (req) => (req.json as { method?: string } | undefined)?.method === 'eth_getTransactionByHash',
+    ETH: (req) =>
+      ['eth_getTransactionByHash', 'eth_getTransactionReceipt'].includes(
+        (req.json as { method?: string } | undefined)?.method ?? '',
+      ),
     BTC: (req) => req.path.includes('/api/v2/get_tx/'),
-    TRX: (req) => req.path.includes('/wallet/gettransactionbyid'),
+    TRX: (req) => /\/wallet\/gettransaction(info)?byid/.test(req.path),
   }
   const proxyOf = (chain: keyof Chains) => ({ ETH: ethProxy, BTC: btcProxy, TRX: tronProxy })[chain]
 
@@ -506,16 +552,17 @@ describe('a signed transfer is noted before it goes out', () => {
 
   beforeEach(() => kv.clear())
 
+  // The devnet puts a transfer in a block at once.
   it.each([
-    ['ETH', 'cut', 'unknown'],
-    ['ETH', 'drop', 'sent'],
-    ['BTC', 'cut', 'unknown'],
-    ['BTC', 'drop', 'sent'],
-    ['TRX', 'cut', 'unknown'],
-    ['TRX', 'drop', 'sent'],
+    ['ETH', 'cut', 'unknown', 'unknown'],
+    ['ETH', 'drop', 'confirmed', 'confirmed'],
+    ['BTC', 'cut', 'unknown', 'unknown'],
+    ['BTC', 'drop', 'confirmed', 'confirmed'],
+    ['TRX', 'cut', 'unknown', 'unknown'],
+    ['TRX', 'drop', 'confirmed', 'confirmed'],
   ] as const)(
     '%s: the broadcast %s off finds its note there; reopened, the chain says %s',
-    async (chain, loss, reopened) => {
+    async (chain, loss, reopened, shown) => {
       const { coin, p, ready, key } = await armed(chain)
       let atBroadcast: unknown[] = []
       // The broadcast is lost on its way (cut) or its answer on the way back (drop), and so is every look-up.
@@ -536,8 +583,8 @@ describe('a signed transfer is noted before it goes out', () => {
       proxyOf(chain).setRules()
       await lookUpPending(p.fromAddress, coin, () => false, engines)
       expect(notes()).toEqual([expect.objectContaining({ hash: outcome.hash, status: reopened })])
-      const row = pendingRow(notes()[0] as UnlistedTransfer, p.fromAddress)
-      expect(row.status).toBe(reopened === 'sent' ? 'pending' : 'unknown')
+      const [payment] = paymentsFor(p.fromAddress, coin, () => false)
+      expect(paymentRow(payment, p.fromAddress).status).toBe(shown)
     },
   )
 
@@ -550,7 +597,7 @@ describe('a signed transfer is noted before it goes out', () => {
     const { hash } = await session.send(ready, async () => key, noteFor(p, coin))
     expect(await session.lookUp()).toEqual({ status: 'unknown', hash })
     tronProxy.setRules(
-      editJson('gettransactionbyid', (json) => ({ ...json, ret: [{ contractRet: 'OUT_OF_ENERGY' }] })),
+      editJson('gettransactioninfobyid', (json) => ({ ...json, receipt: { result: 'OUT_OF_ENERGY' } })),
     )
     await expect(session.lookUp()).rejects.toThrow(expect.objectContaining({ code: 'chain-failed' }))
     expect([session.state, notes()]).toEqual(['idle', [expect.objectContaining({ hash, status: 'failed' })]])

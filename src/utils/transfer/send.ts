@@ -6,6 +6,7 @@ import {
   TransferError,
   type Balances,
   type Chain,
+  type ChainState,
   type Prepared,
   type SendOutcome,
   type SendStatus,
@@ -61,10 +62,12 @@ export type SessionState = 'idle' | 'sending' | 'unknown' | 'sent'
 
 /** What a send notes of the transfer it signed, so that a closed app still knows of it. */
 export interface SendNote {
+  /** The sending address, which the chain is asked about with the hash. */
+  readonly from: string
   /** The signed hash, before anything goes out. A throw stops the send: nothing leaves the device. */
   sending(hash: string): void
   /** What the network said, or what a look-up of the hash found. */
-  settled(hash: string, status: SendStatus | 'failed'): void
+  settled(hash: string, status: SendStatus | 'failed' | 'replaced'): void
   /** The network refused the bytes: nothing went out. */
   refused(hash: string): void
 }
@@ -188,24 +191,41 @@ export function createSendSession(chains: Chains = CHAINS) {
     },
 
     /**
-     * After an unknown outcome: asks the chain for the hash. Held there: sent. Failed on the chain: the bytes
-     * are spent, so the session is free for a new confirmation, and this throws 'chain-failed'. Not known:
+     * After an unknown outcome: asks the chain for the hash. Held there, or already in a block: sent. Failed on
+     * the chain: the bytes are spent, so the session is free for a new confirmation, and this throws
+     * 'chain-failed'; another transfer of the sender in its place throws 'replaced'. Not known, or no answer:
      * still unknown.
      */
     async lookUp(): Promise<SendOutcome> {
       if (state !== 'unknown' || !held) throw new TransferError('changed')
       const signed = held
-      const said = await (chains[signed.type].transfer.lookup?.(signed.hash) ?? 'unknown')
+      let said: ChainState
+      try {
+        said = await chains[signed.type].transfer.lookup({
+          hash: signed.hash,
+          fromAddress: note?.from ?? '',
+          signed,
+        })
+      } catch (e) {
+        // no answer: the outcome is as unknown as before
+        log.warn('transfer:lookup', 'the chain could not be asked about the transfer', e)
+        return { status: 'unknown', hash: signed.hash }
+      }
       // a retry that ran meanwhile tells its own outcome
       if ((state as SessionState) !== 'unknown' || held !== signed)
         return { status: 'unknown', hash: signed.hash }
-      if (said === 'sent') return settle({ status: 'sent', hash: signed.hash })
-      if (said === 'failed') {
-        quietly('updated', () => note?.settled(signed.hash, 'failed'))
-        drop()
-        throw new TransferError('chain-failed')
+      switch (said) {
+        case 'pending':
+        case 'confirmed':
+          return settle({ status: 'sent', hash: signed.hash })
+        case 'failed':
+        case 'replaced':
+          quietly('updated', () => note?.settled(signed.hash, said))
+          drop()
+          throw new TransferError(said === 'failed' ? 'chain-failed' : 'replaced')
+        case 'unknown':
+          return { status: 'unknown', hash: signed.hash }
       }
-      return { status: 'unknown', hash: signed.hash }
     },
   }
   return session

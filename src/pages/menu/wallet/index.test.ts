@@ -202,10 +202,16 @@ describe('home screen', () => {
     })
 
     it.each([
-      ['an ETH address', () => demo.eth.address, true],
-      ['a TRON address', () => demo.tron.address, false],
-      ['plain text', () => 'hello', false],
-    ])('%s', async (_label, text, opens) => {
+      ['an ETH address', () => demo.eth.address, { to: () => demo.eth.address, amount: '' }],
+      [
+        'a payment link of the chain',
+        () => `ethereum:${demo.eth.address}?value=2.5e17`,
+        { to: () => demo.eth.address, amount: '0.25' },
+      ],
+      ['a link for another network', () => `ethereum:${demo.eth.address}@56?value=1e18`, 'chain 56'],
+      ['a TRON address', () => demo.tron.address, 'Address format error'],
+      ['plain text', () => 'hello', 'Address format error'],
+    ])('%s', async (_label, text, outcome) => {
       seed(demoWallet('ETH'))
       await open()
       await click(q('scan'))
@@ -213,14 +219,16 @@ describe('home screen', () => {
       await vi.waitFor(() => expect(app!.stack().length > 1 || mod.uiState.toast !== null).toBe(true), {
         timeout: 10_000,
       })
-      if (opens) {
+      if (typeof outcome === 'object') {
         expect(app!.stack()).toEqual([HOME, '/pages/menu/sendToken/transfer/index'])
-        expect(mod.router.top?.query).toEqual({ item: 'index' })
-        expect(mod.store.get('address')).toBe(text())
+        await app!.settle()
+        const field = (id: string) =>
+          (app!.top().querySelector(`[data-testid="${id}"]`) as HTMLInputElement | null)?.value
+        expect([field('transfer-to'), field('transfer-amount')]).toEqual([outcome.to(), outcome.amount])
         const wallet = mod.store.get('wallet') as WalletRecord
         expect(mod.store.get('coin')).toEqual({ ...wallet.coinList[0], address: wallet.address, type: 'ETH' })
       } else {
-        expect(mod.uiState.toast?.text).toBe('Address format error')
+        expect(mod.uiState.toast?.text).toContain(outcome)
         expect(mod.store.get('coin')).toBeUndefined()
         expect(app!.stack()).toEqual([HOME])
       }

@@ -182,7 +182,10 @@ describe('the outcome of a send', () => {
   })
 
   const lostAnswer: Rule = (req, answer) =>
-    answer && ['eth_sendRawTransaction', 'eth_getTransactionByHash'].includes(method(req.json) ?? '')
+    answer &&
+    ['eth_sendRawTransaction', 'eth_getTransactionByHash', 'eth_getTransactionReceipt'].includes(
+      method(req.json) ?? '',
+    )
       ? { kind: 'drop' }
       : undefined
 
@@ -209,7 +212,10 @@ describe('the outcome of a send', () => {
 
     proxy.setRules()
     await m.screens.tap(app!, 'pending-retry')
-    await wait(() => expect([chip(), has('pending-retry')]).toEqual(['sent', false]))
+    // held by the network; the devnet mines at once, so a look-up may already have found it in its block
+    await wait(() =>
+      expect([chip(), has('pending-retry')]).toEqual([expect.stringMatching(/^(pending|confirmed)$/), false]),
+    )
     expect([toasts.at(-1), await nonce()]).toEqual([BROADCAST, before + 1])
   })
 
