@@ -46,9 +46,12 @@ test('the chooser after importing the demo phrase reads every wallet, and home c
   const balances = top(page).getByTestId('wallet-row-balance')
   await expect(balances).toHaveCount(3)
   await expect
-    .poll(async () => (await balances.allTextContents()).map((b) => Number(b.trim()) > 0), {
-      timeout: 20_000,
-    })
+    .poll(
+      async () => (await balances.allTextContents()).map((b) => Number(b.trim().replaceAll(',', '')) > 0),
+      {
+        timeout: 20_000,
+      },
+    )
     .toEqual([true, true, true])
   await expect(page.getByTestId('toast')).toHaveCount(0)
   await page.screenshot({ path: `${SHOTS}/chooser-import-390x844.png` })

@@ -5,6 +5,7 @@ import { ROUTE } from '../../../../routes'
 import { store } from '../../../../store/keys'
 import type { CoinHandOver } from '../../../../store/records'
 import { screenSuite } from '../../wallet/mwallet/testWallets'
+import { createSimulatedScanner, setScanner } from '../../../../platform/scanner'
 
 // The transfer screen on its own: the hand-over rules, the unit price, the checks that need no network.
 const FROM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94'
@@ -89,5 +90,40 @@ describe('transfer screen', () => {
     expect(store.get('transInfoPass')).toMatchObject({ fromAddress: FROM, amount: '0.3', type: 'ETH' })
     expect(store.get('sourcePage')).toBe(ROUTE.transfer)
     expect(app.stack()).toEqual([ROUTE.transfer, ROUTE.addressBook])
+  })
+
+  // A scanned link fills the form only when it is for this asset on this build's network; one refused whole
+  // says why and leaves what was typed.
+  it.each([
+    [`ethereum:${TO}?value=2.5e17`, TO, '0.25', ''],
+    [`ethereum:pay-${TO}?value=1e17`, TO, '0.1', ''],
+    [
+      `ethereum:${TO}@56?value=1e18`,
+      'typed',
+      '1',
+      'This payment link is for another network (chain 56). Nothing was filled in.',
+    ],
+    [
+      `ethereum:${TO}?value=1e18&value=2e18`,
+      'typed',
+      '1',
+      'This payment link gives the same detail twice, so it cannot be read safely. Nothing was filled in.',
+    ],
+    [TO, TO, '1', ''],
+  ])('a scan of %s fills %s and %s', async (text, to, amount, toast) => {
+    const scan = createSimulatedScanner()
+    setScanner(scan)
+    store.set('coin', COIN)
+    app = await suite.open(ROUTE.transfer)
+    await typeText(field('transfer-to'), 'typed')
+    await typeText(field('transfer-amount'), '1')
+    await tap(app, 'transfer-scan')
+    scan.next(text)
+    await app.settle()
+    expect([field('transfer-to').value, field('transfer-amount').value, toastText() ?? '']).toEqual([
+      to,
+      amount,
+      toast,
+    ])
   })
 })

@@ -326,9 +326,11 @@ describe('token detail: failures and what a remote party sends', () => {
       { type: 'swap', address: '<b>x</b>', transactionTime: 99999999999999, amount: 'lots', network: '<i>' },
       { type: 'out', address: 42, transactionTime: '0000-00-00 00:00:00', amount: -3 },
       null,
-      { type: 'out', address: PEER.all, transactionTime: 1766224800, amount: 0.0000001 },
+      { type: 'out', address: PEER.all, transactionTime: 1766224800, amount: 0.0000001, status: 'fail' },
     ]
     await open(coinOf('ETH', 1))
+    // a transfer that failed on the chain says so on its row
+    expect(texts('row-status')).toEqual(['Failed'])
     expect(amounts()).toEqual(['+25 USDT-ERC20', '-', '-', '-', '-0.0000001 USDT-ERC20', '+1 USDT-ERC20'])
     expect(texts('row-address').slice(0, 4)).toEqual([PEER.all, '-', '-', '-'])
     expect(texts('row-time').slice(0, 5)).toEqual([
