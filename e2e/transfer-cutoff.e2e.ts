@@ -109,7 +109,7 @@ test('a send that ends after the app locked itself leaves it locked; its outcome
   await expectNoSecrets(page, lines, secretsOf(DEMO_PHRASE, PASSWORD))
 })
 
-test('a tab closed during the broadcast: reopened, the asset shows the transfer, looked up as sent or not known', async ({
+test('a tab closed during the broadcast: reopened, the asset shows the transfer, looked up as in a block or not known', async ({
   context,
   page,
   request,
@@ -169,14 +169,15 @@ test('a tab closed during the broadcast: reopened, the asset shows the transfer,
   await expect(chips).toHaveCount(2)
   await expect
     .poll(() => chips.evaluateAll((els) => els.map((e) => e.getAttribute('data-status'))))
-    .toEqual(['unknown', 'sent'])
-  await expect(chips).toHaveText(['Not known yet', 'Pending'])
+    .toEqual(['unknown', 'confirmed'])
+  // the node took the first, and it is in a block (the history has not caught up); the second it never saw
+  await expect(chips).toHaveText(['Not known yet', 'Confirmed'])
   await expect(history.getByTestId('row-amount')).toHaveText(['-0.02 ETH', '-0.01 ETH'])
   // The signed bytes went with the closed tab: nothing to send again from here, only the look-up.
   await expect(history.getByTestId('pending-retry')).toHaveCount(0)
   expect((await notes(third)).map((n) => [n.hash === cut.hash, n.status])).toEqual([
     [false, 'unknown'],
-    [true, 'sent'],
+    [true, 'confirmed'],
   ])
   expect((await ethBalance(request, DEMO.peers.eth)) - before).toBe(100n * WEI)
 })
