@@ -6,6 +6,7 @@ import { walletTemplate, type ChainType } from '../../../store/records'
 import { setClipboard, ClipboardError } from '../../../platform/clipboard'
 import { uiState } from '../../../platform/ui'
 import { setLogSink } from '../../../platform/log'
+import { setShareSheet, ShareError, type ShareSheet } from '../../../platform/share'
 
 const RECEIVE = '/pages/menu/sendToken/index'
 const ADDR = {
@@ -146,5 +147,40 @@ describe('receive', () => {
     expect(q('receive-qr')).toBeNull()
     expect(q('copy-address')).toBeNull()
     expect(q('nocontent')).not.toBeNull()
+  })
+})
+
+describe('sharing the address', () => {
+  const sheet = (available: boolean, answer: () => Promise<'shared' | 'cancelled'>) => {
+    const shared: string[] = []
+    const s: ShareSheet = {
+      available: () => available,
+      shareText: (t) => (shared.push(t), answer()),
+    }
+    setShareSheet(s)
+    return shared
+  }
+
+  it.each([
+    ['shared', async () => 'shared' as const, null],
+    ['closed without sharing', async () => 'cancelled' as const, null],
+    [
+      'a sheet that fails to open',
+      () => Promise.reject(new ShareError('failed', 'no')),
+      'Could not share. Copy the address instead.',
+    ],
+  ])('%s: the address goes whole; only a failure says so', async (_label, answer, toast) => {
+    const shared = sheet(true, answer)
+    await open('ETH', 0)
+    q('share-address')!.click()
+    await flushPromises()
+    expect([shared, uiState.toast?.text ?? null]).toEqual([[ADDR.ETH], toast])
+  })
+
+  it('is not offered where the browser has no share sheet', async () => {
+    sheet(false, async () => 'shared')
+    await open('BTC', 0)
+    expect(q('share-address')).toBeNull()
+    expect(q('copy-address')).not.toBeNull()
   })
 })
