@@ -1,5 +1,4 @@
 import { computed, shallowRef, watch, type ShallowRef } from 'vue'
-import { useTexts } from '../locale'
 import { onHide, onLoad, onUnload, useScreen } from '../platform/screen'
 import { ui } from '../platform/ui'
 import { log } from '../platform/log'
@@ -8,16 +7,14 @@ import type { CoinHandOver } from '../store/records'
 import { api, chainDataListParams, readRows } from '../config/api'
 import { CHAINS } from '../chains'
 import { formatUnits } from '../chains/units'
-import { runFingerprintProcedure, stopFingerprint } from '../utils/fingerprintProcedure'
 import { checkForm, feeText, type TransferRequest } from '../utils/transfer/form'
 import { counterparties, transferWarnings, type Warning } from '../utils/transfer/warnings'
 import { prepareTransfer, TransferError, type Prepared } from '../utils/transfer/send'
 import { openSenderKey, senderRecord, type KeyUnlock } from '../utils/transfer/key'
-import { ownText } from '../locale/own'
-import common from '../locale/own/common'
 import { ROUTE } from '../routes'
 import { transferText } from './transferText'
 import { useTransferSend, type SendPhase } from './useSending'
+import { useFingerConfirm } from './useFingerConfirm'
 
 /**
  * Where the transfer screen stands; everything it shows over the form follows from this one value. The form is
@@ -40,11 +37,6 @@ const OVERLAYS: Readonly<Record<TransferPhase, Overlay>> = {
   done: { finger: 'recognised', mask: true },
 }
 
-const FAILURE = {
-  mismatch: 'Fingerprintmatchingfailed',
-  'over-limit': 'Thenumberoffingerprint',
-} as const
-
 /**
  * The transfer screen's confirmation: the Confirm whose answer came last makes the sheet, the finger or the
  * password screen confirms it, and the shared send takes it from there. `form` is the screen's own form.
@@ -54,7 +46,6 @@ export function useTransfer(
   coin: Readonly<ShallowRef<CoinHandOver | null>>,
   coinBalance: () => bigint,
 ) {
-  const t = useTexts()
   const { router } = useScreen()
   const { phase, sending, send, retry } = useTransferSend<Exclude<TransferPhase, SendPhase>>('form', 'sheet')
   // What the sheet shows and what will be signed, made by the Confirm whose answer came last.
@@ -63,10 +54,15 @@ export function useTransfer(
   const warnings = shallowRef<Warning[]>([])
   let byFinger = false
   let confirmSeq = 0
-  let fingerAttempt = 0
-  // Only a recognition this screen started is stopped.
-  let recognising = false
   let closed = false
+  const finger = useFingerConfirm({
+    asking: () => !closed && phase.value === 'fingerprint',
+    recognised: (secret) => void sendTransaction({ finger: secret }),
+    unregistered: () => goPassword(),
+    failed: () => {
+      phase.value = 'finger-failed'
+    },
+  })
 
   const overlay = computed(() => OVERLAYS[phase.value])
   // The form cannot change under a Confirm being worked out, or under anything shown over it.
@@ -95,14 +91,7 @@ export function useTransfer(
   })
   onUnload(() => {
     closed = true
-    stopRecognition()
   })
-
-  function stopRecognition(): void {
-    if (!recognising) return
-    recognising = false
-    stopFingerprint()
-  }
 
   async function Confirm(): Promise<void> {
     const c = coin.value
@@ -186,60 +175,22 @@ export function useTransfer(
     const fingerHoldsKey = confirmed.value ? senderRecord(confirmed.value)?.fingerKey !== undefined : false
     if (byFinger && fingerHoldsKey) {
       phase.value = 'fingerprint'
-      fingerprint()
+      finger.start()
     } else {
       goPassword()
     }
   }
 
-  function fingerprint(): void {
-    stopRecognition()
-    recognising = true
-    const mine = ++fingerAttempt
-    const current = () => !closed && mine === fingerAttempt && phase.value === 'fingerprint'
-    void runFingerprintProcedure({
-      stillWanted: current,
-      recognised: (secret) => {
-        if (!current()) return
-        ui.hideLoading()
-        void sendTransaction({ finger: secret })
-      },
-      failed: (kind) => {
-        if (!current()) return
-        if (kind === 'unregistered') {
-          // no finger holds this wallet's key: the password screen confirms instead
-          ui.toast(ownText(common, 'fingerUnregistered'))
-          phase.value = 'fingerprint'
-          goPassword()
-          return
-        }
-        phase.value = 'finger-failed'
-        if (kind === 'cancelled') {
-          ui.toast(t.value.Recognitioncancelled)
-          return
-        }
-        ui.hideLoading()
-        if (kind === 'other') void ui.alert(t.value.Fingerprintidentificationfailed)
-        else ui.toast(t.value[FAILURE[kind]])
-      },
-    })
-  }
-
-  function printCancel(): void {
-    fingerAttempt++
-    stopRecognition()
-  }
-
   /** Back to the sheet from the finger panel or from a finger that did not match. */
   function cancel(): void {
     if (phase.value !== 'fingerprint' && phase.value !== 'finger-failed') return
-    printCancel()
+    finger.stop()
     phase.value = 'sheet'
   }
 
   function goPassword(): void {
     if (phase.value !== 'sheet' && phase.value !== 'fingerprint' && phase.value !== 'finger-failed') return
-    printCancel()
+    finger.stop()
     phase.value = 'form'
     if (confirmed.value) store.set('transInfoPass', { ...confirmed.value })
     router.open(ROUTE.transferPassword)
