@@ -7,6 +7,7 @@ import { storedValues } from './helpers.ts'
 import {
   confirmOnSheet,
   DEMO,
+  enrolFinger,
   erc20Balance,
   ethBalance,
   expectSent,
@@ -54,12 +55,18 @@ async function notes(page: Page): Promise<Note[]> {
 }
 
 /** Sends ETH with mining held, then lets the base fee run past the transfer's cap: it stays in the pool. */
-async function strandedSend(page: Page, request: APIRequestContext, amount: string): Promise<string> {
+async function strandedSend(
+  page: Page,
+  request: APIRequestContext,
+  amount: string,
+  by: 'password' | 'finger' = 'password',
+): Promise<string> {
   await devnet(request, 'mining', { auto: false })
   const screen = await openTransfer(page, 'ETH')
   await confirmOnSheet(screen, DEMO.peers.eth, amount)
   await screen.getByTestId('sheet-confirm').click()
-  await typePassword(page, PASSWORD)
+  if (by === 'finger') await expect(screen.getByTestId('finger-success')).toBeVisible({ timeout: 15_000 })
+  else await typePassword(page, PASSWORD)
   await expectSent(page)
   const [sent] = await notes(page)
   await devnet(request, 'basefee', { gwei: '25' })
@@ -77,15 +84,23 @@ async function openAsset(page: Page, asset: string): Promise<Locator> {
   return token
 }
 
-/** The replace screen: the new fee shown, then confirmed with the wallet password. */
-async function confirmReplacement(page: Page, kind: 'speed-up' | 'cancel'): Promise<void> {
+/** The replace screen: the new fee shown, then confirmed with the wallet password, or the finger. */
+async function confirmReplacement(
+  page: Page,
+  kind: 'speed-up' | 'cancel',
+  by: 'password' | 'finger',
+): Promise<void> {
   const screen = on(page, REPLACE)
   await expect(screen.getByTestId('replace-fee')).toHaveText(/^0\.\d+ ETH$/)
   if (kind === 'cancel') await expect(screen.getByTestId('replace-amount')).toHaveText('0 ETH, to yourself')
   await screen.getByTestId('replace-confirm').click()
-  const field = screen.getByTestId('replace-password').getByLabel('password')
-  await field.focus()
-  await field.pressSequentially(PASSWORD)
+  if (by === 'finger') {
+    await expect(screen.getByTestId('finger-success')).toBeVisible({ timeout: 15_000 })
+  } else {
+    const field = screen.getByTestId('replace-password').getByLabel('password')
+    await field.focus()
+    await field.pressSequentially(PASSWORD)
+  }
   await expect(page.getByTestId('toast')).toHaveText('Transaction has been broadcast')
   await expect(screen).toHaveCount(0, { timeout: 15_000 })
 }
@@ -117,7 +132,7 @@ test('a stranded ETH transfer sped up from its row: one payment, at the speed-up
   const row = token.locator('[data-payment]').first()
   await expect(row.getByTestId('row-pending')).toHaveAttribute('data-status', 'pending')
   await row.getByTestId('pending-speed-up').click()
-  await confirmReplacement(page, 'speed-up')
+  await confirmReplacement(page, 'speed-up', 'password')
   await expect(row.getByTestId('row-pending')).toHaveAttribute('data-status', 'speeding-up')
   const speedUp = (await notes(page)).find((n) => n.replaces === original)
   expect(speedUp?.kind).toBe('speed-up')
@@ -138,21 +153,23 @@ test('a stranded ETH transfer sped up from its row: one payment, at the speed-up
   expect(before.from - (await ethBalance(request, from))).toBe(amount + paid(won))
 })
 
-test('a stranded ETH transfer cancelled from its detail: nothing paid, only the cancel’s fee', async ({
+test('a stranded ETH transfer cancelled from its detail by fingerprint: nothing paid, only the cancel’s fee', async ({
   page,
   request,
 }) => {
+  await enrolFinger(page, PASSWORD)
+  await useWallet(page, DEMO.eth.address)
   const from = DEMO.eth.address
   const to = DEMO.peers.eth
   const before = { from: await ethBalance(request, from), to: await ethBalance(request, to) }
-  const original = await strandedSend(page, request, '0.05')
+  const original = await strandedSend(page, request, '0.05', 'finger')
 
   let token = await openAsset(page, 'ETH')
   await token.locator('[data-payment]').first().getByTestId('pending-row').click()
   const detail = on(page, DETAIL)
   await expect(detail.getByTestId('detail-status')).toHaveText('Pending')
   await detail.getByTestId('detail-cancel').click()
-  await confirmReplacement(page, 'cancel')
+  await confirmReplacement(page, 'cancel', 'finger')
   await expect(detail.getByTestId('detail-status')).toHaveText('Cancelling')
   const cancel = (await notes(page)).find((n) => n.replaces === original)
   expect(cancel?.kind).toBe('cancel')
