@@ -3,7 +3,7 @@ import { Token } from '../../chains/Token'
 import type { CoinHandOver } from '../../store/records'
 import { allLessFee, balanceUnits, checkForm, readRequest, type Refusal } from './form'
 import { SystemConfiguration } from '../../config/SystemConfiguration'
-import { readLink, readPaymentLink } from './links'
+import { readLink } from './links'
 import { looksLike, transferWarnings } from './warnings'
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'
@@ -231,14 +231,6 @@ describe('payment links', () => {
     { text: `tron:${TRX_TO}?amount=1&amount=100`, asset: on('TRX', '_'), want: { refused: 'repeated' } },
   ])('reads $text', ({ text, asset, want }) => {
     expect(readLink(text, asset)).toEqual(want)
-  })
-
-  it('hands the screen a refused link as no link at all, to be left whole', () => {
-    expect(readPaymentLink(`ethereum:${ETH_TO}@56?value=1e18`, on('ETH'))).toBeNull()
-    expect(readPaymentLink(`ethereum:${ETH_TO}?value=1e18`, on('ETH'))).toEqual({
-      toAddress: ETH_TO,
-      amount: '1',
-    })
   })
 
   it.each([

@@ -3,8 +3,8 @@
 // (another network, a requirement the wallet does not meet, a parameter twice) is refused whole.
 
 import { CHAINS } from '../../chains'
-import type { AssetRef, ScannedTransfer } from '../../chains/chain'
-import { isRefusal, type LinkReading } from '../../chains/links'
+import type { AssetRef } from '../../chains/chain'
+import type { LinkReading } from '../../chains/links'
 
 export type { ScannedTransfer } from '../../chains/chain'
 export type { LinkReading, LinkRefusal } from '../../chains/links'
@@ -17,13 +17,4 @@ export { isRefusal } from '../../chains/links'
  */
 export function readLink(text: string, asset: AssetRef): LinkReading {
   return CHAINS[asset.type].link.read(text, asset)
-}
-
-/**
- * The recipient and amount of a link for this asset; null for any other text, and for a refused link, which
- * then goes into the field whole for the address check to refuse.
- */
-export function readPaymentLink(text: string, asset: AssetRef): ScannedTransfer | null {
-  const reading = readLink(text, asset)
-  return isRefusal(reading) ? null : reading
 }
