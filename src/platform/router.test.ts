@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { bindBrowserHistory, boundRouter, createRouter, resolveTarget } from './router'
 import { isKnownRoute } from '../routes'
 
@@ -137,7 +137,17 @@ describe('browser history binding', () => {
     }
     return { win: win as unknown as Window, entries, back, forward, follow, current: () => entries[at] }
   }
-  const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0))
+  // The binding writes after a message of its own: a message here, then a timer, lands behind it however
+  // busy the host is (a timer alone may come first).
+  const nextTask = () =>
+    new Promise<void>((resolve) => {
+      const c = new MessageChannel()
+      c.port1.onmessage = () => {
+        c.port1.close()
+        setTimeout(resolve, 0)
+      }
+      c.port2.postMessage(0)
+    })
   const paths = (router: ReturnType<typeof createRouter>) =>
     router.stack.map((e) => e.path.split('/pages/')[1])
 
@@ -171,8 +181,7 @@ describe('browser history binding', () => {
     router.open('/pages/menu/sendToken/transfer/index')
     router.open('../address/index?item=transfer')
     expect(writes).toEqual([])
-    await nextTask()
-    expect(writes).toEqual(['#/pages/menu/sendToken/address/index?item=transfer'])
+    await vi.waitFor(() => expect(writes).toEqual(['#/pages/menu/sendToken/address/index?item=transfer']))
     expect(current()).toEqual({
       state: { telvara: 3 },
       url: '#/pages/menu/sendToken/address/index?item=transfer',

@@ -706,6 +706,9 @@ describe('every other wallet, in the background', () => {
 
     await refreshWallets(otherWallets())
 
+    // done when it resolves, also without a handler for each record: both wallets were asked for
+    expect(seen.filter((u) => u.startsWith('/api/balance/getBalance'))).toHaveLength(1)
+    expect(seen.filter((u) => u.startsWith(balancePath))).toHaveLength(1)
     expect(figuresRead(stored('BTC', unread.address!))).toBe(false)
     expect(stored('BTC', unread.address!).balance).toBe(0)
     expect(stored('TRX', read.address!)).toEqual(read)

@@ -268,7 +268,9 @@ export async function refreshWallets(
       job = refreshRecord(start, ratesOf).finally(() => running.delete(key))
       running.set(key, job)
     }
-    options.onEach?.(await job)
+    // awaited on its own line: inside an optional call, the argument is not evaluated when there is no onEach
+    const record = await job
+    options.onEach?.(record)
   }
   const worker = async () => {
     for (let ref = queue.shift(); ref; ref = queue.shift()) {
