@@ -3,6 +3,7 @@ import { onShow } from '../../../../platform/screen'
 import { log } from '../../../../platform/log'
 import { CHAIN_TYPES, type ChainType, type WalletRecord } from '../../../../store/records'
 import { WalletUtil } from '../../../../utils/WalletUtil'
+import { withFigures } from '../../../../utils/wallet/figures'
 
 // The chain filter that the chooser and the management screen share: `type` places the indicator. The set is
 // read again on every show, since a wallet may have been added, renamed or removed meanwhile; a filter tap only
@@ -13,6 +14,8 @@ export type FilterType = 'none' | 'btc' | 'eth' | 'trx'
 
 // A filter is named by its chain's tag in lower case.
 const chainOf = (type: FilterType): ChainType | undefined => CHAIN_TYPES.find((c) => c.toLowerCase() === type)
+
+const UPDATE_EVERY_MS = 250
 
 export function useWalletFilter() {
   // Every wallet in set order, each with the chain it is stored under as its `type`.
@@ -32,11 +35,24 @@ export function useWalletFilter() {
     }
   }
 
+  // Refreshed records come a few at a time, hundreds in all: they are put in together, a few times a second,
+  // so the list is not copied and drawn again for each.
+  const pending = new Map<string, WalletRecord>()
+  let putting: ReturnType<typeof setTimeout> | undefined
+  function putPending(): void {
+    putting = undefined
+    const found = new Map(pending)
+    pending.clear()
+    all.value = all.value.map((w) => {
+      const record = found.get(`${w.type}:${w.address}`)
+      return record ? withFigures(w, record) : w
+    })
+  }
+
   /** Puts a refreshed record in the place of the one read; the rest of the list is not read again. */
   function update(record: WalletRecord): void {
-    all.value = all.value.map((w) =>
-      w.type === record.type && w.address === record.address ? { ...w, ...record } : w,
-    )
+    pending.set(`${record.type}:${record.address}`, record)
+    putting ??= setTimeout(putPending, UPDATE_EVERY_MS)
   }
 
   function getHeight(kind: FilterKind): void {
