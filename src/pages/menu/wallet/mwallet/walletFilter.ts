@@ -4,6 +4,7 @@ import { log } from '../../../../platform/log'
 import { CHAIN_TYPES, type ChainType, type WalletRecord } from '../../../../store/records'
 import { WalletUtil } from '../../../../utils/WalletUtil'
 import { withFigures } from '../../../../utils/wallet/figures'
+import { whenIdle } from '../../../../platform/idle'
 
 // The chain filter that the chooser and the management screen share: `type` places the indicator. The set is
 // read again on every show, since a wallet may have been added, renamed or removed meanwhile; a filter tap only
@@ -14,8 +15,6 @@ export type FilterType = 'none' | 'btc' | 'eth' | 'trx'
 
 // A filter is named by its chain's tag in lower case.
 const chainOf = (type: FilterType): ChainType | undefined => CHAIN_TYPES.find((c) => c.toLowerCase() === type)
-
-const UPDATE_EVERY_MS = 250
 
 export function useWalletFilter() {
   // Every wallet in set order, each with the chain it is stored under as its `type`.
@@ -35,10 +34,10 @@ export function useWalletFilter() {
     }
   }
 
-  // Refreshed records come a few at a time, hundreds in all: they are put in together, a few times a second,
-  // so the list is not copied and drawn again for each.
+  // Refreshed records come a few at a time, hundreds in all: they are put in together when the page is idle,
+  // so the list is not copied and drawn again for each, nor in the middle of a scroll.
   const pending = new Map<string, WalletRecord>()
-  let putting: ReturnType<typeof setTimeout> | undefined
+  let putting: Promise<void> | undefined
   function putPending(): void {
     putting = undefined
     const found = new Map(pending)
@@ -52,7 +51,7 @@ export function useWalletFilter() {
   /** Puts a refreshed record in the place of the one read; the rest of the list is not read again. */
   function update(record: WalletRecord): void {
     pending.set(`${record.type}:${record.address}`, record)
-    putting ??= setTimeout(putPending, UPDATE_EVERY_MS)
+    putting ??= whenIdle().then(putPending)
   }
 
   function getHeight(kind: FilterKind): void {
