@@ -131,6 +131,11 @@ export class Reports {
     return this.got[name]?.[nth]?.at
   }
 
+  /** How many of a mark have come. */
+  count(name: string): number {
+    return this.got[name]?.length ?? 0
+  }
+
   /** Where the mark's tap target was, in page coordinates. */
   where(name: string): [number, number] {
     const w = this.got[name]?.[0]?.where
@@ -338,12 +343,10 @@ export async function importDemo(page: Page): Promise<void> {
 export interface Unlock {
   /** Navigation start to the unlock screen painted, code cached and compiled. */
   ready: number
-  /** The last digit's keydown to home painted with its stored figures. */
+  /** The last digit's keydown to home painted (with the stored figures, or fresh ones if they were in by then). */
   toHome: number
   /** The last digit's keydown to home painted with the refresh's figures. */
   toFresh: number
-  /** Home's refresh: its loading line painted to its figures painted. */
-  refresh: number
 }
 
 /** A warm start of a phone that has used the app to the unlock screen, then the last digit to home and its refresh. */
@@ -353,15 +356,56 @@ export async function unlock(s: Scene): Promise<Unlock> {
   await typeCode(s.page, 'unlock-code', PASSWORD.slice(0, -1))
   await s.page.keyboard.press(PASSWORD.slice(-1))
   const home = await paintedAt(s, 'home')
-  const fresh = await s.reports.wait('refreshing:out:painted')
+  // A home whose first frame has no loading line drew the refresh's figures already (the refresh ran beside
+  // the password check); the line and home's rows are marked by the same look at the page.
+  const fresh =
+    s.reports.seen('refreshing:in') === undefined ? home : await s.reports.wait('refreshing:out:painted')
   const key = s.reports.last('key')
   const balance = await s.page.evaluate(
     `JSON.parse(localStorage.getItem('telvara:wallet')).coinList[0].balance`,
   )
   if (String(balance) === STALE_BALANCE)
     throw new Error('the refresh after the unlock brought no fresh balance')
-  const refresh = fresh - (await s.reports.wait('refreshing:in:painted'))
-  return { ready, toHome: home - key, toFresh: fresh - key, refresh }
+  return { ready, toHome: home - key, toFresh: fresh - key }
+}
+
+/**
+ * Home's refresh by a pull-down (a press on the wallet's name, a drag of 150 px, a release): its loading line
+ * painted to its removal painted.
+ */
+export async function pullRefresh(s: Scene): Promise<number> {
+  const box = await s.page.locator(`[data-route="${ROUTE.home}"] [data-testid="wallet-name"]`).boundingBox()
+  if (!box) throw new Error('home shows no wallet name to pull from')
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  const nth = s.reports.count('refreshing:in:painted')
+  const out = s.reports.count('refreshing:out:painted')
+  await s.cdp.send('Input.dispatchMouseEvent', {
+    type: 'mousePressed',
+    x,
+    y,
+    button: 'left',
+    buttons: 1,
+    clickCount: 1,
+  })
+  for (let dy = 30; dy <= 150; dy += 30)
+    await s.cdp.send('Input.dispatchMouseEvent', {
+      type: 'mouseMoved',
+      x,
+      y: y + dy,
+      button: 'left',
+      buttons: 1,
+    })
+  await s.cdp.send('Input.dispatchMouseEvent', {
+    type: 'mouseReleased',
+    x,
+    y: y + 150,
+    button: 'left',
+    buttons: 0,
+    clickCount: 1,
+  })
+  const shown = await s.reports.wait('refreshing:in:painted', nth)
+  return (await s.reports.wait('refreshing:out:painted', out)) - shown
 }
 
 /** A new wallet from the registration screen: the confirming digit of the password to the success toast painted. */
@@ -415,9 +459,10 @@ export async function holdTokens(page: Page, contracts: string[], extra: number)
   )
 }
 
-/** The home screen's own refresh after an unlock: from its loading line painted to its figures painted. */
+/** After an unlock (home reads the wallet as stored), home's refresh by a pull-down. */
 export async function refreshAfterUnlock(s: Scene): Promise<number> {
-  return (await unlock(s)).refresh
+  await unlock(s)
+  return pullRefresh(s)
 }
 
 /** Makes the wallet set hold `count` ETH wallets (the current one first), each with the usual two rows. */

@@ -22,6 +22,7 @@ import {
   holdWallets,
   HOME,
   importDemo,
+  pullRefresh,
   referenceFirst,
   refreshAfterUnlock,
   scene,
@@ -119,7 +120,7 @@ try {
     add('unlockReady', u.ready, keep)
     add('unlockHome', u.toHome, keep)
     add('unlockFresh', u.toFresh, keep)
-    add('refresh0', u.refresh, keep)
+    add('refresh0', await pullRefresh(phone), keep)
     add('home0', (await firstFrame(page, HOME, '[data-testid="coin-row"]')).work, keep)
     for (const n of EXTRA_TOKENS) {
       await holdTokens(page, contracts, n)

@@ -73,7 +73,12 @@ export function installLocks(o: LockOptions = {}): () => void {
     lastSeen = monotonic()
     arm()
   }
-  for (const kind of ACTIVITY) target?.addEventListener(kind, seen, { capture: true, passive: true })
+  // A wheel sends dozens of events a second: each only notes the time, and the timer, when it fires, counts
+  // from the last one. A touch or a key arms it again, so a changed setting applies from the next one on.
+  const noted = () => void (lastSeen = monotonic())
+  const onActivity = (kind: (typeof ACTIVITY)[number]) => (kind === 'wheel' ? noted : seen)
+  for (const kind of ACTIVITY)
+    target?.addEventListener(kind, onActivity(kind), { capture: true, passive: true })
 
   appEvents.onHide(() => {
     if (!active) return
@@ -92,6 +97,6 @@ export function installLocks(o: LockOptions = {}): () => void {
   return () => {
     active = false
     clearTimeout(timer)
-    for (const kind of ACTIVITY) target?.removeEventListener(kind, seen, { capture: true })
+    for (const kind of ACTIVITY) target?.removeEventListener(kind, onActivity(kind), { capture: true })
   }
 }

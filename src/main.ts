@@ -10,7 +10,7 @@ import { appEvents } from './platform/app'
 import { bindBrowserHistory } from './platform/router'
 import { ui, uiState } from './platform/ui'
 import { runtime } from './platform/runtime'
-import { appState, htmlLang, initLanguage, loadAllLanguages, loadLanguage } from './locale'
+import { appState, htmlLang, initLanguage, loadLanguage } from './locale'
 import { entryRoute } from './lifecycle'
 import { installLocks } from './lock'
 import { createSession } from './session'
@@ -20,7 +20,7 @@ import { installDevHooks } from './platform/devhooks'
 import { installDevices } from './platform/devices'
 import { settings } from './config/settings'
 import { log } from './platform/log'
-import { afterFrame } from './utils/afterFrame'
+import { afterFirstInput, afterFrame } from './utils/afterFrame'
 import { followTheme } from './platform/theme'
 import { closeTopOverlay } from './platform/overlays'
 import { watchConnection } from './platform/connection'
@@ -95,14 +95,15 @@ async function boot(): Promise<void> {
   // Behind the lock when there is one: the unlock screen first, then the screen the link names.
   if (link) session.follow(link)
 
-  // The launch checks talk to the back-end: their code loads once the first screen is drawn, not before it.
+  // The launch checks talk to the back-end: their code loads once the first screen has answered its first tap
+  // (or been left alone a moment), never in front of it.
   appEvents.onLaunch(() => {
     const stop = watch(
       () => shellState.ready,
       (ready) => {
         if (!ready) return
         queueMicrotask(() => stop())
-        afterFrame(
+        afterFirstInput(
           () =>
             void import('./startup').then(
               (m) => m.runStartupChecks(),
@@ -134,15 +135,11 @@ async function boot(): Promise<void> {
     }),
   )
   watchConnection()
-  // The worker's registration fetches its script and its library: after the first frame.
-  afterFrame(startUpdates)
+  // The worker's registration fetches its script and its library: not before the first tap is answered.
+  afterFirstInput(startUpdates)
   if (import.meta.env.MODE !== 'production') installDevHooks({ router, ...devices })
   appEvents.start()
-  // The other languages load once the first screen is up and the page is idle, so a switch shows its texts at
-  // once and their parse never lands inside an opening (the unlock's home, say).
-  const whenIdle = (fn: () => void) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 10_000 }) : setTimeout(fn)
-  setTimeout(() => whenIdle(() => void loadAllLanguages()), 1500)
+  // Only the language in use is fetched: the screens that offer a switch load the others when they open.
 }
 
 // From a microtask, so the module's top level is off the stack of boot's first requests: a debugger attached to

@@ -6,6 +6,7 @@ import { log } from '../platform/log'
 import { openVault, type Vault } from '../store/secrets'
 import { recordFailure, recordSuccess } from '../utils/passwordAttempts'
 import { useAttemptWait } from './useAttemptWait'
+import { afterFrame } from '../utils/afterFrame'
 import { isStoreUnreadable } from './errorText'
 
 // Kept light: the unlock screen is on the way to the first screen, so nothing of chains or transfers comes in.
@@ -94,10 +95,10 @@ export function usePasswordGate(options: PasswordGateOptions) {
     }
     if (!vault) return
     await options.passed({ vault, password: entered })
-    // Wallets of an earlier version are re-sealed under this password once the screen's own step is done (a
-    // send under way opens its key as it was).
+    // Wallets of an earlier version are re-sealed under this password once the screen's own step is done and
+    // drawn (a send under way opens its key as it was; the look for them opens every sealed text).
     const known = [vault.passwordKey]
-    void import('../utils/wallet/vault').then((v) => v.upgradeVault(entered, known))
+    afterFrame(() => void import('../utils/wallet/vault').then((v) => v.upgradeVault(entered, known)))
   }
 
   return { code, checking, waitMs, line, complete }

@@ -60,10 +60,12 @@ function scrollParent(el: HTMLElement | null): HTMLElement | Window {
 
 export function useRowWindow<T>(
   items: Ref<T[]>,
-  o: { rowHeight: number; from?: number; buffer?: number; above?: number },
+  o: { rowHeight: number; from?: number; buffer?: number; above?: number; step?: number },
 ) {
   const from = o.from ?? 40
   const buffer = o.buffer ?? 6
+  // The window moves in steps of this many rows: most scroll frames then change nothing and draw nothing.
+  const step = Math.max(1, o.step ?? 1)
   const list = ref<HTMLElement | null>(null)
   const start = ref(0)
   // Until measured, one screenful from the top and no margin: the first frame draws only what it can show.
@@ -102,8 +104,10 @@ export function useRowWindow<T>(
     const height = box ? box.clientHeight : window.innerHeight
     // A screen covered by another measures as nothing: it keeps the rows it has.
     if (height === 0 && box?.getClientRects().length === 0) return
-    start.value = Math.max(0, Math.floor((viewTop - top) / o.rowHeight))
-    visible.value = Math.ceil(height / o.rowHeight) + 1
+    const at = Math.max(0, Math.floor((viewTop - top) / o.rowHeight))
+    start.value = at - (at % step)
+    // A window that starts up to a step early reaches that much further too.
+    visible.value = Math.ceil(height / o.rowHeight) + step
     margin.value = buffer
   }
   useMeasureAfterFrame(list, measure)

@@ -642,19 +642,18 @@ describe('changes made while a refresh waits', () => {
     const quick = await WalletUtil.updateBalance()
     expect(quick.coinList.map((c) => c.balance)).toEqual(['0.500000', 10, 0, 7])
 
-    await devnet.evm.fundEth(w.address!, 10n ** 18n)
-    await devnet.evm.mintToken(tether().address, w.address!, 5_000_000n)
-    devnet.controls.setRate('USDT', 1.1, 7.92)
+    // The held refresh read its balances as it started, beside its rates; its ETH rate, held, is answered now.
+    devnet.controls.setRate('ETH', 3000, 21600)
     held.release()
     const late = await early
 
     expect(late.coinList.map((c) => [c.name, c.balance, c.balancePrice])).toEqual([
-      ['ETH', '1.500000', '3000.00'],
-      ['USDT-ERC20', 15, '16.50'],
+      ['ETH', '0.500000', '1500.00'],
+      ['USDT-ERC20', 10, '10.00'],
       ['WBTC', 0, undefined],
       ['LINK', 7, undefined],
     ])
-    expect(late.totalBalancePrice).toBe('3016.50')
+    expect(late.totalBalancePrice).toBe('1510.00')
     expect(store.get('wallet')).toEqual(late)
     expect(stored('ETH', w.address!)).toEqual(late)
     expect(store.get('isWallet')).toBe(false)
@@ -693,6 +692,32 @@ describe('every other wallet, in the background', () => {
     // The current wallet is its home screen's to refresh: untouched here, in the set and as current.
     expect(stored('ETH', current.address!)).toEqual(current)
     expect(store.get('wallet')).toEqual(current)
+  })
+
+  it('stores the lot when done, over a rename made meanwhile, and never over figures asked for after its own', async () => {
+    const a = wallet('BTC')
+    const b = wallet('BTC', { name: 'Savings' })
+    given(wallet('ETH'), a, b)
+    devnet.btc.fund('BTCTEST', a.address!, 100_000_000n)
+    const held = holdNext('/api/coinRate/getCoinRate?coinName=BTC')
+    const { refreshWallets, otherWallets } = await import('./wallet/refresh')
+    const lot = refreshWallets(otherWallets())
+    await held.arrived
+
+    const set = store.get('walletInfo')!
+    set.BTC[1].name = 'Rainy day'
+    store.set('walletInfo', set)
+    devnet.controls.setRate('BTC', 70000, 504000)
+    WalletUtil.selectWallet('BTC', a.address!)
+    await WalletUtil.updateBalance()
+    // The lot's own rate is answered last, and lower.
+    devnet.controls.setRate('BTC', 50000, 360000)
+    held.release()
+    await lot
+
+    expect(stored('BTC', a.address!).totalBalancePrice).toBe('70000.00')
+    expect(store.get('wallet')).toMatchObject({ address: a.address, totalBalancePrice: '70000.00' })
+    expect(stored('BTC', b.address!)).toMatchObject({ name: 'Rainy day', totalBalancePrice: '0.00' })
   })
 
   it('a wallet never read stays unread while its balance cannot be read; one that cannot be refreshed keeps its figures', async () => {

@@ -114,8 +114,9 @@ describe('registration', () => {
     const before = router.top?.id
     await tap(app, 'register-lang')
     await tap(app, `lang-${code}`)
+    // The chosen table is fetched before the switch.
+    await vi.waitFor(() => expect(store.get('language')).toBe(code), { timeout: 10_000 })
     await app.settle()
-    expect(store.get('language')).toBe(code)
     expect(store.get('langTrue')).toBe(title)
     expect(appState.language.value).toBe(code)
     expect(app.stack()).toEqual([REGISTER])

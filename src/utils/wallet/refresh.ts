@@ -19,6 +19,7 @@ import {
 } from '../../store/records'
 import { amountOf, twoDecimals } from '../../platform/valuation'
 import { log } from '../../platform/log'
+import { whenIdle } from '../../platform/idle'
 import { WalletError } from './errors'
 
 export interface Rate {
@@ -56,16 +57,18 @@ interface Rates {
 }
 
 async function readRates(chain: ChainType): Promise<Rates> {
-  const coinRate = await rateOf(CHAINS[chain].coin.symbol)
-  const tetherRate = await rateOf('USDT')
+  const [coinRate, tetherRate] = await Promise.all([rateOf(CHAINS[chain].coin.symbol), rateOf('USDT')])
   return { coinRate, tetherRate }
 }
 
-// The rates come first, then the balances, asked for together.
+// The rates and the balances are asked for together: one round trip, not three.
 async function read(w: WalletRecord, rates = readRates): Promise<Reading> {
   if (!isChainType(w.type)) throw new WalletError('bad-chain', 'the current wallet names no chain')
-  const { coinRate, tetherRate } = await rates(w.type)
-  return { coinRate, tetherRate, ...(await CHAINS[w.type].balances.read(w)) }
+  const [{ coinRate, tetherRate }, figures] = await Promise.all([
+    rates(w.type),
+    CHAINS[w.type].balances.read(w),
+  ])
+  return { coinRate, tetherRate, ...figures }
 }
 
 interface Value {
@@ -193,37 +196,72 @@ function applyReading(record: WalletRecord, reading: Reading): WalletRecord {
   return w
 }
 
-/**
- * Fetches one wallet's balances and rates, then merges the figures into the records as they stand after the
- * waits: `walletInfo`'s record with the same chain and address, and `wallet` only while it is still that wallet.
- * Names, added or removed tokens and a switch made meanwhile survive; of two refreshes running at once, the one
- * finishing later sets every figure it fetched. A Coin entry whose figure could not be read keeps its last one
- * and carries `stale: true` until a later refresh reads it.
- */
-async function refreshRecord(start: WalletRecord, rates?: (chain: ChainType) => Promise<Rates>) {
-  const reading = await read(start, rates)
+interface Read {
+  start: WalletRecord
+  reading: Reading
+  /** When its reads were asked for, in the order of all reads. */
+  at: number
+}
 
+// A batch stores its figures late: a reading it holds must not replace one asked for after it and stored
+// meanwhile (home's own refresh of a wallet the user switched to, say).
+let readSeq = 0
+const storedFrom = new Map<string, number>()
+const keyOf = (w: { type?: unknown; address?: unknown }) => `${String(w.type)}:${String(w.address)}`
+
+/**
+ * Merges readings into the records as they stand now, with one read and one write of the set for all of them:
+ * `walletInfo`'s record with the same chain and address, and `wallet` only while it is still that wallet. Names,
+ * added or removed tokens and a switch made meanwhile survive. Gives each reading's record as merged.
+ */
+function storeReadings(reads: readonly Read[], late = false): WalletRecord[] {
   const set = store.get('walletInfo')
   const current = store.get('wallet')
-  const list = isChainType(start.type) ? chainList(set, start.type) : []
-  const index = list.findIndex((r) => r?.address === start.address)
-  const isCurrent = isRecord(current) && current.type === start.type && current.address === start.address
-  let inSet: WalletRecord | undefined
+  let setChanged = false
   let asCurrent: WalletRecord | undefined
-  let result: WalletRecord
-  try {
-    inSet = index >= 0 ? applyReading(list[index], reading) : undefined
-    asCurrent = isCurrent ? applyReading(current, reading) : undefined
-    result = asCurrent ?? inSet ?? applyReading(start, reading)
-  } catch (cause) {
-    throw new WalletError('bad-figure', 'a refreshed figure cannot be written as a value', { cause })
+  const results: WalletRecord[] = []
+  for (const { start, reading, at } of reads) {
+    const key = keyOf(start)
+    if (late && (storedFrom.get(key) ?? 0) > at) continue
+    const list = isChainType(start.type) ? chainList(set, start.type) : []
+    const index = list.findIndex((r) => r?.address === start.address)
+    const isCurrent = isRecord(current) && current.type === start.type && current.address === start.address
+    let inSet: WalletRecord | undefined
+    let mine: WalletRecord | undefined
+    let result: WalletRecord
+    try {
+      inSet = index >= 0 ? applyReading(list[index], reading) : undefined
+      mine = isCurrent ? applyReading(asCurrent ?? current, reading) : undefined
+      result = mine ?? inSet ?? applyReading(start, reading)
+    } catch (cause) {
+      const e = new WalletError('bad-figure', 'a refreshed figure cannot be written as a value', { cause })
+      if (!late) throw e
+      log.warn('refresh:wallets', 'a wallet was not refreshed', e)
+      continue
+    }
+    storedFrom.set(key, Math.max(storedFrom.get(key) ?? 0, at))
+    if (mine) asCurrent = mine
+    if (inSet) {
+      list[index] = inSet
+      setChanged = true
+    }
+    results.push(result)
   }
   if (asCurrent) store.set('wallet', asCurrent)
-  if (inSet && set) {
-    list[index] = inSet
-    store.set('walletInfo', set)
-  }
-  return result
+  if (setChanged && set) store.set('walletInfo', set)
+  return results
+}
+
+/**
+ * Fetches one wallet's balances and rates, then merges the figures into the records as they stand after the
+ * waits (see storeReadings). Of two refreshes running at once, the one finishing later sets every figure it
+ * fetched. A Coin entry whose figure could not be read keeps its last one and carries `stale: true` until a
+ * later refresh reads it.
+ */
+async function refreshRecord(start: WalletRecord, rates?: (chain: ChainType) => Promise<Rates>) {
+  const at = ++readSeq
+  const reading = await read(start, rates)
+  return storeReadings([{ start, reading, at }])[0]
 }
 
 /** The current wallet's refresh (see refreshRecord); `isWallet` is set while it runs. */
@@ -244,36 +282,71 @@ export interface WalletRef {
 // One refresh per wallet at a time: the chooser and the unlock may ask for the same wallets together.
 const running = new Map<string, Promise<WalletRecord>>()
 
+/** How long a batch's read figures may wait to be stored while the rest are read. */
+export const STORE_EVERY_MS = 10_000
+
 /**
  * Refreshes the given wallets of the set, `limit` at a time, each chain's rates asked once for the lot. Each
  * refreshed record is handed to `onEach` as it comes; a wallet that cannot be refreshed keeps its figures.
+ * With hundreds of wallets the stored set is large: it is read once for the lot, and the figures are written
+ * together when the lot is done (and every STORE_EVERY_MS meanwhile), not once per wallet.
  */
 export async function refreshWallets(
   wallets: readonly WalletRef[],
-  options: { limit?: number; onEach?: (record: WalletRecord) => void } = {},
+  options: { limit?: number; onEach?: (record: WalletRecord) => void; now?: () => number } = {},
 ): Promise<void> {
+  const now = options.now ?? Date.now
   const rates = new Map<ChainType, Promise<Rates>>()
   const ratesOf = (chain: ChainType) => {
     let r = rates.get(chain)
     if (!r) rates.set(chain, (r = readRates(chain)))
     return r
   }
+  const set = store.get('walletInfo')
+  const starts = new Map<string, WalletRecord>()
+  for (const type of CHAIN_TYPES)
+    for (const w of chainList(set, type))
+      if (typeof w?.address === 'string') starts.set(`${type}:${w.address}`, w)
+
+  let batch: Read[] = []
+  let since = now()
+  const flush = () => {
+    const taken = batch
+    batch = []
+    since = now()
+    if (taken.length) storeReadings(taken, true)
+  }
+
   const queue = [...wallets]
   const one = async (ref: WalletRef) => {
     const key = `${ref.type}:${ref.address}`
     let job = running.get(key)
     if (!job) {
-      const start = chainList(store.get('walletInfo'), ref.type).find((w) => w?.address === ref.address)
+      const start = starts.get(key)
       if (!start) return
-      job = refreshRecord(start, ratesOf).finally(() => running.delete(key))
+      // Handed over as read (the figures on the record as it was read), and stored with the batch.
+      const at = ++readSeq
+      job = read(start, ratesOf)
+        .then((reading) => {
+          const record = applyReading(start, reading)
+          batch.push({ start, reading, at })
+          if (now() - since >= STORE_EVERY_MS) flush()
+          return record
+        })
+        .finally(() => running.delete(key))
       running.set(key, job)
     }
     // awaited on its own line: inside an optional call, the argument is not evaluated when there is no onEach
     const record = await job
     options.onEach?.(record)
   }
+  // One wallet is started per idle moment of the page, whatever the number of workers: with hundreds the reads
+  // and their answers would otherwise take every frame from the screen that shows them.
+  let turns = Promise.resolve()
+  const turn = () => (turns = turns.then(() => whenIdle()))
   const worker = async () => {
     for (let ref = queue.shift(); ref; ref = queue.shift()) {
+      await turn()
       try {
         await one(ref)
       } catch (e) {
@@ -282,6 +355,7 @@ export async function refreshWallets(
     }
   }
   await Promise.all(Array.from({ length: Math.max(1, options.limit ?? 3) }, worker))
+  flush()
 }
 
 /** Every wallet of the set but the current one, which its home screen refreshes itself. */

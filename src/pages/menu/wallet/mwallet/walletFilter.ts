@@ -3,6 +3,8 @@ import { onShow } from '../../../../platform/screen'
 import { log } from '../../../../platform/log'
 import { CHAIN_TYPES, type ChainType, type WalletRecord } from '../../../../store/records'
 import { WalletUtil } from '../../../../utils/WalletUtil'
+import { withFigures } from '../../../../utils/wallet/figures'
+import { whenIdle } from '../../../../platform/idle'
 
 // The chain filter that the chooser and the management screen share: `type` places the indicator. The set is
 // read again on every show, since a wallet may have been added, renamed or removed meanwhile; a filter tap only
@@ -32,11 +34,24 @@ export function useWalletFilter() {
     }
   }
 
+  // Refreshed records come a few at a time, hundreds in all: they are put in together when the page is idle,
+  // so the list is not copied and drawn again for each, nor in the middle of a scroll.
+  const pending = new Map<string, WalletRecord>()
+  let putting: Promise<void> | undefined
+  function putPending(): void {
+    putting = undefined
+    const found = new Map(pending)
+    pending.clear()
+    all.value = all.value.map((w) => {
+      const record = found.get(`${w.type}:${w.address}`)
+      return record ? withFigures(w, record) : w
+    })
+  }
+
   /** Puts a refreshed record in the place of the one read; the rest of the list is not read again. */
   function update(record: WalletRecord): void {
-    all.value = all.value.map((w) =>
-      w.type === record.type && w.address === record.address ? { ...w, ...record } : w,
-    )
+    pending.set(`${record.type}:${record.address}`, record)
+    putting ??= whenIdle().then(putPending)
   }
 
   function getHeight(kind: FilterKind): void {

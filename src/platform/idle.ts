@@ -1,0 +1,37 @@
+// Work that can wait for the page to be free: background refreshes and the like. It also waits while the user
+// scrolls or types, so that it never takes the frames of a gesture.
+
+// How long after the last scroll, touch or key the page counts as left alone.
+const QUIET_MS = 400
+// The longest any piece of work waits for that.
+const LONGEST_MS = 10_000
+const INPUT = ['scroll', 'wheel', 'touchmove', 'pointerdown', 'keydown'] as const
+
+let lastInput = -Infinity
+let watching = false
+
+function watchInput(): void {
+  if (watching || typeof addEventListener !== 'function') return
+  watching = true
+  const note = () => void (lastInput = performance.now())
+  for (const kind of INPUT) addEventListener(kind, note, { capture: true, passive: true })
+}
+
+/**
+ * Resolves when the page is next idle (between frames, nothing else queued) and no scroll, touch or key has
+ * come for a moment; after LONGEST_MS at the latest. Without idle callbacks (Node), after the current task.
+ */
+export function whenIdle(): Promise<void> {
+  if (typeof requestIdleCallback !== 'function') return new Promise((resolve) => setTimeout(resolve, 0))
+  watchInput()
+  const since = performance.now()
+  return new Promise((resolve) => {
+    const look = () => {
+      const now = performance.now()
+      const quietFor = now - lastInput
+      if (quietFor >= QUIET_MS || now - since >= LONGEST_MS) resolve()
+      else setTimeout(() => requestIdleCallback(look), QUIET_MS - quietFor)
+    }
+    requestIdleCallback(look, { timeout: LONGEST_MS })
+  })
+}
