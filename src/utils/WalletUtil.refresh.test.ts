@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startDevnet, type Devnet } from '../../devnet/index.ts'
 import { rpcResult, startRewritingProxy, type RewritingProxy } from '../../test/proxy'
 import type { Token as TokenType } from '../chains/Token'
@@ -657,6 +657,28 @@ describe('changes made while a refresh waits', () => {
     expect(store.get('wallet')).toEqual(late)
     expect(stored('ETH', w.address!)).toEqual(late)
     expect(store.get('isWallet')).toBe(false)
+  })
+  it('one started ahead of home is taken once, by a home opened within its time; one runs at a time', async () => {
+    const w = await ethWallet()
+    given(w)
+    const { refreshAhead, takeAhead, AHEAD_MS } = await import('./wallet/preload')
+
+    refreshAhead(0)
+    expect(takeAhead(AHEAD_MS + 1)).toBeUndefined()
+    await vi.waitFor(() => expect(store.get('isWallet')).toBe(false), { timeout: 10_000 })
+    seen = []
+
+    const held = holdNext(ratePath)
+    refreshAhead(1_000)
+    await held.arrived
+    // typed again while it runs: none more
+    refreshAhead(1_500)
+    const taken = takeAhead(1_000 + AHEAD_MS)
+    expect(taken?.done).toBe(false)
+    expect(takeAhead(1_000)).toBeUndefined()
+    held.release()
+    expect(await taken!.job).toMatchObject({ balance: '0.500000', totalBalancePrice: '1010.00' })
+    expect(seen.filter((u) => u === ratePath)).toHaveLength(1)
   })
 })
 
