@@ -13,7 +13,8 @@ let watching = false
 function watchInput(): void {
   if (watching || typeof addEventListener !== 'function') return
   watching = true
-  const note = () => void (lastInput = performance.now())
+  // The event's own time, on the same clock: a scroll sends dozens a second, and each should cost nothing.
+  const note = (e: Event) => void (lastInput = e.timeStamp)
   for (const kind of INPUT) addEventListener(kind, note, { capture: true, passive: true })
 }
 
