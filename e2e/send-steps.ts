@@ -74,12 +74,11 @@ export async function sentHash(page: Page): Promise<string> {
   return hashes[0].hash
 }
 
-/**
- * A WebAuthn authenticator that plays the enrolled finger (with the PRF secret of today's platform
- * authenticators), and fingerprint confirmation switched on the way a person does it: in the settings, with the
- * wallet password, which registers the finger.
- */
-export async function enrolFinger(page: Page, password: string): Promise<{ cdp: CDPSession; id: string }> {
+/** A platform authenticator whose finger is always recognised; `prf`: with the PRF secret of today's ones. */
+export async function virtualFinger(
+  page: Page,
+  o: { prf: boolean },
+): Promise<{ cdp: CDPSession; authenticatorId: string }> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('WebAuthn.enable')
   const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
@@ -89,10 +88,20 @@ export async function enrolFinger(page: Page, password: string): Promise<{ cdp: 
       hasResidentKey: false,
       hasUserVerification: true,
       isUserVerified: true,
-      hasPrf: true,
+      hasPrf: o.prf,
       automaticPresenceSimulation: true,
     },
   })
+  return { cdp, authenticatorId }
+}
+
+/**
+ * A WebAuthn authenticator that plays the enrolled finger (with the PRF secret of today's platform
+ * authenticators), and fingerprint confirmation switched on the way a person does it: in the settings, with the
+ * wallet password, which registers the finger.
+ */
+export async function enrolFinger(page: Page, password: string): Promise<{ cdp: CDPSession; id: string }> {
+  const { cdp, authenticatorId } = await virtualFinger(page, { prf: true })
   await page.getByTestId('tab-5').click()
   await page.getByTestId('profile-settings').click()
   const settings = on(page, ROUTES.settings)

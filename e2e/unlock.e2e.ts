@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { DEMO } from '../devnet/demo.ts'
-import { enrolFinger } from './send-steps.ts'
+import { enrolFinger, virtualFinger } from './send-steps.ts'
 
 const PASSWORD = '739146'
 const SECRETS = [
@@ -112,18 +112,7 @@ test('a finger never registered with the password opens nothing: no recognition 
   page,
 }) => {
   await importWallet(page)
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('WebAuthn.enable')
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: false,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  })
+  const { cdp, authenticatorId } = await virtualFinger(page, { prf: false })
   // The switch set by any means but the settings' password step, as a store edited by hand would have it.
   await page.evaluate(() => localStorage.setItem('telvara:fingerPass', 'true'))
   await page.reload()

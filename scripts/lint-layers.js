@@ -35,18 +35,18 @@ export function layerOf(file) {
   return 'top'
 }
 
-function resolve(fromFile, spec) {
-  if (spec.startsWith('@/')) return path.join(SRC, spec.slice(2))
-  if (spec.startsWith('.')) return path.resolve(path.dirname(fromFile), spec)
+function resolve(fromFile, specifier) {
+  if (specifier.startsWith('@/')) return path.join(SRC, specifier.slice(2))
+  if (specifier.startsWith('.')) return path.resolve(path.dirname(fromFile), specifier)
   return null
 }
 
-function problem(fromFile, spec) {
+function problem(fromFile, specifier) {
   const from = layerOf(fromFile)
   if (from === null) return null
-  if (spec === 'vue' && NO_VUE.has(from))
+  if (specifier === 'vue' && NO_VUE.has(from))
     return `${from}/ runs without Vue: reactive glue goes in composables/`
-  const target = resolve(fromFile, spec)
+  const target = resolve(fromFile, specifier)
   if (target === null) return null
   const to = layerOf(target)
   if (to === null) return null
