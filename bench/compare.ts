@@ -2,7 +2,8 @@
 // older commit beside this checkout) against one devnet, then samples them round by round, interleaved, so the
 // machine's drift hits all alike. Quicker than the whole bench when only these figures are in question.
 // Usage: npx tsx bench/compare.ts <rounds> <source dir> [<source dir> ...]
-//   ONLY=first,unlock (say) takes only those of the three measures (first, unlock, creation).
+//   ONLY=first,unlock (say) takes only those of the measures (first, unlock, creation, scroll: the scrolls of home
+//   with 202 rows and of the chooser with 500 wallets, frames in budget and work a frame, at 4x).
 //   An older commit as a source dir: git archive <commit> | tar -x -C /tmp/old && ln -s "$PWD/node_modules" /tmp/old/
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -13,7 +14,19 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts'
 import { passwordCost } from '../src/store/secrets.ts'
 import { serveFolder } from './serve.ts'
 import { buildApp } from './build.ts'
-import { blankPage, creation, firstScreen, importDemo, scene, unlock } from './browser.ts'
+import {
+  blankPage,
+  CHOOSER,
+  creation,
+  firstScreen,
+  holdTokens,
+  holdWallets,
+  HOME,
+  importDemo,
+  scene,
+  unlock,
+} from './browser.ts'
+import { scrollFrames, VSYNC } from './frames.ts'
 
 const rounds = Math.max(1, Number(process.argv[2]) || 10)
 const sources = process.argv.slice(3).map((d) => resolve(d))
@@ -37,6 +50,14 @@ try {
     servers[i].setRoot(out)
   })
 
+  // The bench's 200 token contracts: copies of one ERC-20's code.
+  const code = await devnet.evm.request('eth_getCode', [devnet.evm.tokens[1].address, 'latest'])
+  const contracts = Array.from(
+    { length: 200 },
+    (_, i) => '0x' + (0xbe4c0000 + i).toString(16).padStart(40, '0'),
+  )
+  if (wants('scroll')) for (const c of contracts) await devnet.evm.request('hardhat_setCode', [c, code])
+
   browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   const s: Record<string, number[]> = {}
   const add = (name: string, v: number, keep: boolean) => void (keep && (s[name] ??= []).push(v))
@@ -56,6 +77,23 @@ try {
         add(`${i} unlock screen painted`, u.ready, keep)
         add(`${i} last digit to home`, u.toHome, keep)
         add(`${i} last digit to fresh balances`, u.toFresh, keep)
+        await phone.close()
+      }
+      if (wants('scroll')) {
+        const phone = await scene(browser, server.url, false)
+        await importDemo(phone.page)
+        await holdTokens(phone.page, contracts, 200)
+        await unlock(phone)
+        const inBudget = (f: number[]) => (100 * f.filter((x) => x <= VSYNC + 0.1).length) / f.length
+        const home = await scrollFrames(phone.page, `[data-route="${HOME}"]`, 195, 600)
+        add(`${i} home scroll: frames in budget %`, inBudget(home.frames), keep)
+        add(`${i} home scroll: work a frame`, home.work, keep)
+        await holdWallets(phone.page, 500)
+        await phone.page.evaluate(`window.__telvara.router.open(${JSON.stringify(CHOOSER)})`)
+        await phone.page.locator(`[data-route="${CHOOSER}"] [data-testid="wallet-row"]`).first().waitFor()
+        const chooser = await scrollFrames(phone.page, `[data-route="${CHOOSER}"]`, 230, 600)
+        add(`${i} chooser scroll: frames in budget %`, inBudget(chooser.frames), keep)
+        add(`${i} chooser scroll: work a frame`, chooser.work, keep)
         await phone.close()
       }
       if (wants('creation')) add(`${i} confirm to the toast`, await creation(browser, server.url), keep)

@@ -12,6 +12,11 @@ export function iconFailed(url: string): void {
   failed.add(url)
 }
 
+/** How many addresses have failed: a look made earlier is out of date once this grows. */
+export function iconFailures(): number {
+  return failed.size
+}
+
 /** A picture to load, or (url null) the letter and hue of its stand-in. */
 export interface IconLook {
   url: string | null

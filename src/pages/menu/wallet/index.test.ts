@@ -4,6 +4,7 @@ import { startDevnetProcess, type DevnetProcess } from '../../../../test/devnet-
 import type { MountedApp } from '../../../../test/mount-screen'
 import type { ChainType, CoinHandOver, WalletRecord } from '../../../store/records'
 import { formatDecimal } from '../../../locale/format'
+import { holdIdle } from '../../../../test/idle'
 
 // The home screen against the real local network: every refresh here is a real one.
 let dn: DevnetProcess
@@ -39,6 +40,7 @@ beforeAll(async () => {
 }, 120_000)
 
 afterEach(async () => {
+  vi.unstubAllGlobals()
   app?.unmount()
   app = undefined
   localStorage.clear()
@@ -127,25 +129,27 @@ describe('home screen', () => {
     expect(app!.stack()).toEqual([HOME, '/pages/menu/token/btc/index'])
   })
 
-  it('a long token list draws only the rows in view, keeps the room of the rest, and a row opens its own coin', async () => {
+  it('a long token list opens with the rows in view and the room of the rest, draws the rest when idle, and a row opens its own coin', async () => {
+    const idle = holdIdle()
     const w = demoWallet('ETH')
     const tether = w.coinList[1]
     for (let i = 0; i < 200; i++) w.coinList.push({ ...tether, name: `TK${i}`, balance: 0 })
     seed(w)
     await open()
+    const names = () => all('coin-row').map((r) => r.querySelector('.coin-name')?.textContent)
     const rows = all('coin-row')
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.length).toBeLessThan(40)
-    expect(rows.map((r) => r.querySelector('.coin-name')?.textContent).slice(0, 3)).toEqual([
-      'ETH',
-      'USDT-ERC20',
-      'TK0',
-    ])
+    expect(names().slice(0, 3)).toEqual(['ETH', 'USDT-ERC20', 'TK0'])
     const list = q('coin-list')!
     expect(list.style.paddingTop).toBe('0px')
     expect(list.style.paddingBottom).toBe(`${(202 - rows.length) * 68}px`)
-    await click(rows[2])
-    expect((mod.store.get('coin') as CoinHandOver).name).toBe('TK0')
+
+    await idle.drain()
+    expect(names()).toEqual(w.coinList.map((c) => c.name))
+    expect(list.style.paddingBottom).toBe('0px')
+    await click(all('coin-row')[150])
+    expect((mod.store.get('coin') as CoinHandOver).name).toBe('TK148')
   })
 
   it('a failed refresh keeps what was shown; the next pull shows the new figures and ends the indicator', async () => {

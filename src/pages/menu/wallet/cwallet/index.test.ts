@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { allByTestId, byTestId, has, tap, type MountedApp } from '../../../../../test/screens'
 import { router } from '../../../../shell'
 import { ROUTE } from '../../../../routes'
 import { store } from '../../../../store/keys'
 import { setLogSink } from '../../../../platform/log'
 import { plain, seedSet, screenSuite } from '../mwallet/testWallets'
+import { holdIdle } from '../../../../../test/idle'
 
 // The chooser and the management screen over stored sets.
 const b1 = plain('BTC', 'mBtcFirst000000001', 'BTC', '0.5')
@@ -16,6 +17,7 @@ const t1 = plain('TRX', 'TTronFirst000000000000000000000001')
 let app: MountedApp
 const suite = screenSuite()
 beforeEach(() => setLogSink(() => {}))
+afterEach(() => void vi.unstubAllGlobals())
 
 const rows = () => allByTestId(app, 'wallet-row').map((r) => r.dataset.address)
 const ticked = () =>
@@ -90,29 +92,39 @@ describe('wallet chooser', () => {
 })
 
 describe('a long list', () => {
-  it('draws only the cards near the visible part, and the right ones after a scroll', async () => {
+  it('opens with the cards near the visible part, the right ones after a jump, and every card once idle', async () => {
+    const idle = holdIdle()
     const many = Array.from({ length: 300 }, (_, i) =>
       plain('ETH', `0x${String(i).padStart(40, '0')}`, `W${i}`),
     )
     seedSet({ BTC: [b1], ETH: many }, b1)
     app = await suite.open(ROUTE.walletManage)
+    Object.defineProperty(app.top(), 'clientHeight', { value: 800, configurable: true })
     const list = byTestId(app, 'wallet-list')
-    expect(list.style.height).toBe(`${301 * 84}px`)
     const names = () => allByTestId(app, 'wallet-row-name').map((e) => e.textContent)
     expect(names().length).toBeLessThan(30)
     expect(names()[0]).toBe('BTC')
+    expect(list.style.paddingBottom).toBe(`${(301 - names().length) * 84}px`)
 
     // Scrolled so that card 200 of the list is at the top of the screen.
     list.getBoundingClientRect = () => ({ top: -200 * 84 }) as DOMRect
     app.top().dispatchEvent(new Event('scroll'))
     await app.settle()
     expect(names()).toContain('W199')
+    expect(names()).not.toContain('W0')
     expect(names().length).toBeLessThan(30)
     // "more" hands on the wallet and its place in the whole list.
     const at = names().indexOf('W199')
     allByTestId(app, 'wallet-more')[at].click()
     await app.settle()
     expect(router.top?.query).toEqual({ type: 'ETH', address: many[199].address })
+    router.back()
+    await app.settle()
+
+    // The scroll's quiet moment passes first.
+    await idle.drain(() => names().length === 301)
+    expect(names()).toEqual(['BTC', ...many.map((w) => w.name)])
+    expect(list.style.paddingTop).toBe('0px')
   })
 })
 
