@@ -26,9 +26,10 @@ const RECORDER = `(() => {
     register: '[data-testid="register-create"]',
     agreed: '[data-testid="register-agree"][aria-checked="true"]',
     unlock: '[data-testid="unlock-code"]',
-    home: '[data-testid="coin-row"]',
+    // A screen made ahead is inert and hidden until it is shown: only what can be seen counts.
+    home: '[data-testid="coin-row"]:not([inert] *)',
     made: () => /Set successfully/.test(document.querySelector('[data-testid="toast"]')?.textContent ?? ''),
-    refreshing: '[data-testid="refreshing"]',
+    refreshing: '[data-testid="refreshing"]:not([inert] *)',
     reference: '[data-testid="${REFERENCE_INPUT}"]',
     pressed: '[data-testid="${REFERENCE_BUTTON}"][aria-pressed="true"]',
   }
@@ -81,7 +82,7 @@ const RECORDER = `(() => {
   new MutationObserver(check).observe(document, {
     childList: true,
     subtree: true,
-    attributeFilter: ['aria-checked', 'aria-pressed'],
+    attributeFilter: ['aria-checked', 'aria-pressed', 'inert'],
   })
 })()`
 

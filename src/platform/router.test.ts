@@ -61,6 +61,35 @@ describe('stack router', () => {
     expect(r.stack.map((e) => e.path)).toEqual(['/pages/register/index'])
   })
 
+  it('a screen made ahead is taken by the reset to it, and dropped by any other change', () => {
+    const r = make()
+    r.reset('/pages/fingerPage/password/index')
+    const home = r.prepare('/pages/menu/wallet/index')
+    expect(r.stack.map((e) => e.path)).toEqual(['/pages/fingerPage/password/index'])
+    expect(home.visible).toBe(false)
+    expect(r.reset('/pages/menu/wallet/index')).toBe(home)
+    expect(r.stack).toEqual([home])
+    expect(home.visible).toBe(true)
+    expect(r.prepared).toBeUndefined()
+
+    // Another target, another query, or any other change makes the reset's screen afresh.
+    for (const change of [
+      () => r.reset('/pages/menu/profile/index'),
+      () => r.reset('/pages/menu/wallet/index?tab=1'),
+      () => r.open('/pages/menu/profile/index'),
+      () => r.setForeground(false),
+    ]) {
+      const made = r.prepare('/pages/menu/wallet/index')
+      change()
+      expect(r.prepared).toBeUndefined()
+      r.setForeground(true)
+      expect(r.reset('/pages/menu/wallet/index')).not.toBe(made)
+    }
+    r.prepare('/pages/menu/wallet/index')
+    r.discard()
+    expect(r.prepared).toBeUndefined()
+  })
+
   it('refuses unknown routes without changing the stack', () => {
     const r = make()
     r.reset('/pages/menu/wallet/index')

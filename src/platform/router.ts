@@ -50,6 +50,14 @@ export interface Router {
   open(target: string, from?: string): StackEntry
   replace(target: string, from?: string): StackEntry
   reset(target: string, from?: string): StackEntry
+  /**
+   * A screen made ahead, hidden under the stack, for a `reset` to it that is likely to come (home while the
+   * password is checked): that reset then shows it instead of making it. Any other change drops it.
+   */
+  readonly prepared: StackEntry | undefined
+  prepare(target: string, from?: string): StackEntry
+  /** Drops the screen made ahead, if any. */
+  discard(): void
   /** Closes the top screen, or n screens; never the last one. Returns how many were closed. */
   back(n?: number): number
   /** Foreground or background, as the app events say. */
@@ -57,8 +65,14 @@ export interface Router {
   onChange(listener: () => void): () => void
 }
 
+function sameQuery(a: RouteQuery, b: RouteQuery): boolean {
+  const keys = Object.keys(a)
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k])
+}
+
 export function createRouter(options: RouterOptions): Router {
   const stack = shallowReactive<StackEntry[]>([])
+  const ahead = shallowReactive<{ entry?: StackEntry }>({})
   const listeners = new Set<() => void>()
   let foreground = true
   let seq = 0
@@ -75,6 +89,7 @@ export function createRouter(options: RouterOptions): Router {
   }
 
   function settle(): void {
+    ahead.entry = undefined
     stack.forEach((e, i) => {
       e.visible = foreground && i === stack.length - 1
     })
@@ -99,8 +114,21 @@ export function createRouter(options: RouterOptions): Router {
       settle()
       return e
     },
-    reset(target, from) {
+    get prepared() {
+      return ahead.entry
+    },
+    prepare(target, from) {
       const e = make(resolve(target, from))
+      ahead.entry = e
+      return e
+    },
+    discard() {
+      ahead.entry = undefined
+    },
+    reset(target, from) {
+      const r = resolve(target, from)
+      const made = ahead.entry
+      const e = made && made.path === r.path && sameQuery(made.query, r.query) ? made : make(r)
       stack.splice(0, stack.length, e)
       settle()
       return e
@@ -136,6 +164,11 @@ export function boundRouter(router: Router, path: string): Router {
     open: (target, from = path) => router.open(target, from),
     replace: (target, from = path) => router.replace(target, from),
     reset: (target, from = path) => router.reset(target, from),
+    get prepared() {
+      return router.prepared
+    },
+    prepare: (target, from = path) => router.prepare(target, from),
+    discard: () => router.discard(),
     back: (n) => router.back(n),
     setForeground: (fg) => router.setForeground(fg),
     onChange: (l) => router.onChange(l),

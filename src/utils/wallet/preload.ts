@@ -38,6 +38,16 @@ export function refreshAhead(now = Date.now()): void {
   )
 }
 
+/** Resolves once the refresh started ahead has ended, well or not; at once when none runs. */
+export function aheadSettled(): Promise<void> {
+  return ahead && !ahead.done
+    ? ahead.job.then(
+        () => undefined,
+        () => undefined,
+      )
+    : Promise.resolve()
+}
+
 /**
  * Home's opening refresh when one was started ahead of it lately: `done` when its figures are stored already,
  * else the `job` to wait for. Taken once; undefined when there is none, or it is too old to count.

@@ -49,6 +49,7 @@ beforeEach(async () => {
 })
 
 afterEach(() => {
+  vi.restoreAllMocks()
   app?.unmount()
   app = undefined
   const lines = consoleWatch.lines()
@@ -149,6 +150,45 @@ describe('password unlock', () => {
       expect(errorText()).toBe('')
     },
   )
+
+  it('makes home, hidden and out of reach, while the password is checked: a wrong one drops it, the right one shows that home', async () => {
+    // The check's hash is held until the case lets it go: the screens in between are what is looked at.
+    const derive = crypto.subtle.deriveBits.bind(crypto.subtle)
+    const held = () => {
+      let resolve = () => {}
+      const promise = new Promise<void>((r) => (resolve = r))
+      return { promise, resolve }
+    }
+    let gate = held()
+    const spy = vi.spyOn(crypto.subtle, 'deriveBits').mockImplementation(async (algorithm, key, length) => {
+      if ((algorithm as Algorithm).name === 'PBKDF2') await gate.promise
+      return derive(algorithm, key, length)
+    })
+    app = await mountApp(PASSWORD)
+    const homeHost = () => document.querySelector<HTMLElement>(`[data-route="${HOME}"]`)
+    for (const [text, after] of [
+      ['000000', [PASSWORD]],
+      [FIRST, [HOME]],
+    ] as const) {
+      await enter(text)
+      await vi.waitFor(() => expect(homeHost()).not.toBeNull())
+      const made = homeHost()!
+      expect(made.hasAttribute('inert')).toBe(true)
+      // Under the unlock screen, which covers it.
+      expect(made.compareDocumentPosition(app.top()) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
+      expect(app.stack()).toEqual([PASSWORD])
+      gate.resolve()
+      gate = held()
+      await vi.waitFor(() => expect(app?.stack()).toEqual(after), { timeout: 10_000 })
+      await app.settle()
+      if (after[0] === PASSWORD) expect(homeHost()).toBeNull()
+      else {
+        expect(homeHost()).toBe(made)
+        expect(made.hasAttribute('inert')).toBe(false)
+      }
+    }
+    spy.mockRestore()
+  })
 
   it('opened at launch it offers no way back', async () => {
     app = await mountApp(PASSWORD)
