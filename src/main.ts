@@ -10,7 +10,7 @@ import { appEvents } from './platform/app'
 import { bindBrowserHistory } from './platform/router'
 import { ui, uiState } from './platform/ui'
 import { runtime } from './platform/runtime'
-import { appState, htmlLang, initLanguage, loadLanguage } from './locale'
+import { appState, htmlLang, initLanguage, loadLanguage, loadStartTexts } from './locale'
 import { entryRoute } from './lifecycle'
 import { installLocks } from './lock'
 import { createSession } from './session'
@@ -66,7 +66,7 @@ async function boot(): Promise<void> {
       return texts[appState.language.value] ?? texts.en
     },
   })
-  await Promise.all([loadLanguage(initLanguage()), firstCode])
+  await Promise.all([loadStartTexts(initLanguage()), firstCode])
   watch(
     appState.language,
     (code) => {
@@ -105,8 +105,8 @@ async function boot(): Promise<void> {
         queueMicrotask(() => stop())
         afterFirstInput(
           () =>
-            void import('./startup').then(
-              (m) => m.runStartupChecks(),
+            void Promise.all([import('./startup'), loadLanguage(appState.language.value)]).then(
+              ([m]) => m.runStartupChecks(),
               (e: unknown) => log.warn('main:startup', 'launch checks not loaded', e),
             ),
         )
@@ -137,6 +137,13 @@ async function boot(): Promise<void> {
   watchConnection()
   // The worker's registration fetches its script and its library: not before the first tap is answered.
   afterFirstInput(startUpdates)
+  // The rest of the language's texts, for the screens after the first.
+  afterFirstInput(
+    () =>
+      void loadLanguage(appState.language.value).catch((e: unknown) =>
+        log.warn('main:texts', 'the language table did not load', e),
+      ),
+  )
   if (import.meta.env.MODE !== 'production') installDevHooks({ router, ...devices })
   appEvents.start()
   // Only the language in use is fetched: the screens that offer a switch load the others when they open.

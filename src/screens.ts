@@ -1,4 +1,7 @@
 import type { Component } from 'vue'
+import { appState, loadLanguage } from './locale'
+import { ROUTE } from './routes'
+import { log } from './platform/log'
 
 // Each screen is its own lazily loaded chunk: src/pages/<route path without "/pages">.vue. The registration is
 // the first screen of every new install and comes with the entry: waiting for its chunk after the entry has run
@@ -14,11 +17,27 @@ function screenFile(path: string): string {
   return `./pages${path.slice('/pages'.length)}.vue`
 }
 
+// The screens a start opens on: their texts come with the entry. Any other screen is drawn once the whole
+// table of the language in use is here, so it never shows an empty label.
+export const START_SCREENS: ReadonlySet<string> = new Set([
+  ROUTE.entry,
+  ROUTE.register,
+  ROUTE.fingerUnlock,
+  ROUTE.passwordUnlock,
+])
+
 /** The screen of a route: its page file, or the placeholder while that screen is not built. */
 export function screenLoader(path: string): () => Promise<{ default: Component }> {
   const own = SCREENS[screenFile(path)] ?? (() => import('./components/PlaceholderScreen.vue'))
+  // A table that cannot load leaves the screen's labels empty, never the screen unopened.
+  const texts = START_SCREENS.has(path)
+    ? undefined
+    : () =>
+        loadLanguage(appState.language.value).catch((e: unknown) =>
+          log.warn('screens:texts', 'the language table did not load', e),
+        )
   return () =>
-    own().then((m) => {
+    Promise.all([own(), texts?.()]).then(([m]) => {
       LOADED.set(path, m.default)
       return m
     })

@@ -16,3 +16,6 @@ if (!('localStorage' in globalThis)) {
   }
   Object.defineProperty(globalThis, 'localStorage', { value: storage, configurable: true })
 }
+
+// The whole English table, as every screen after the first has it (a start has only the first screens' texts).
+await (await import('../src/locale')).loadLanguage('en')

@@ -1,6 +1,6 @@
 import { computed, readonly, ref, shallowReactive, type ComputedRef, type Ref } from 'vue'
 import { store } from '../store/keys'
-import en from './en'
+import enStart from './en-start'
 import type { CatalogueKey } from './keys'
 import { CodedError } from '../platform/errors'
 
@@ -36,26 +36,36 @@ function sealTable(texts: Record<string, string>): MessageTable {
   })
 }
 
-// English is compiled into the first screen's code; the other tables load on demand, so the first screen does
-// not carry three languages it does not show.
-const LOADERS: Record<
-  Exclude<LanguageCode, 'en'>,
-  () => Promise<{ default: { index: Record<string, string> } }>
-> = {
+// The texts of the screens a start opens on come with the first screen's code in English; every table, English's
+// whole one too, loads on demand, so the first screen carries no language and no text it does not show.
+const LOADERS: Record<LanguageCode, () => Promise<{ default: { index: Record<string, string> } }>> = {
+  en: () => import('./en'),
   'zh-CN': () => import('./zh-CN'),
   'zh-CNF': () => import('./zh-CNF'),
   by: () => import('./by'),
 }
 
 const EMPTY = sealTable({})
-const TABLES = shallowReactive<Partial<Record<LanguageCode, MessageTable>>>({ en: sealTable(en.index) })
+const TABLES = shallowReactive<Partial<Record<LanguageCode, MessageTable>>>({ en: sealTable(enStart.index) })
+// The languages whose table is here whole.
+const WHOLE = new Set<LanguageCode>()
 
-/** Loads a language's table; resolves once lookups in that language give its texts. */
+/** Loads a language's whole table; resolves once every lookup in that language gives its text. */
 export async function loadLanguage(code: LanguageCode): Promise<void> {
   assertCode(code)
-  if (TABLES[code]) return
-  const mod = await LOADERS[code as Exclude<LanguageCode, 'en'>]()
-  TABLES[code] ??= sealTable(mod.default.index)
+  if (WHOLE.has(code)) return
+  const mod = await LOADERS[code]()
+  if (!WHOLE.has(code)) TABLES[code] = sealTable(mod.default.index)
+  WHOLE.add(code)
+}
+
+/**
+ * Resolves once the screens a start opens on (the registration and the unlock screens) can be drawn in the
+ * language: at once in English, whose texts for them come with the first screen.
+ */
+export function loadStartTexts(code: LanguageCode): Promise<void> {
+  assertCode(code)
+  return code === 'en' ? Promise.resolve() : loadLanguage(code)
 }
 
 export const loadAllLanguages = (): Promise<void> =>
