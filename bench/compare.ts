@@ -1,9 +1,10 @@
-// Before/after of the first screen, unlock and creation measures in one run: builds each given source tree (e.g. an exported
-// older commit beside this checkout) against one devnet, then samples them round by round, interleaved, so the
-// machine's drift hits all alike. Quicker than the whole bench when only these figures are in question.
+// Before/after of the first screen, unlock, creation and scroll measures in one run: builds each given source
+// tree (e.g. an exported older commit beside this checkout) against one devnet, then samples them round by round,
+// interleaved, so the machine's drift hits all alike. Quicker than the whole bench when only these are in question.
 // Usage: npx tsx bench/compare.ts <rounds> <source dir> [<source dir> ...]
-//   ONLY=first,unlock (say) takes only those of the measures (first, unlock, creation, scroll: the scrolls of home
-//   with 202 rows and of the chooser with 500 wallets, frames in budget and work a frame, at 4x).
+//   ONLY=first,unlock (say) takes only those of the measures: first, first4g (the first screen on slow 4G),
+//   unlock, creation, scroll (home with 202 rows and the chooser with 500 wallets: frames in budget and work a
+//   frame, at 4x).
 //   An older commit as a source dir: git archive <commit> | tar -x -C /tmp/old && ln -s "$PWD/node_modules" /tmp/old/
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -24,6 +25,7 @@ import {
   HOME,
   importDemo,
   scene,
+  SLOW_4G,
   unlock,
 } from './browser.ts'
 import { scrollFrames, VSYNC } from './frames.ts'
@@ -70,6 +72,12 @@ try {
         add(`${i} first screen painted`, first.painted, keep)
         add(`${i} first tap result painted`, first.tap as number, keep)
       }
+      if (wants('first4g'))
+        add(
+          `${i} first screen painted, slow 4G`,
+          (await firstScreen(browser, server.url, SLOW_4G)).painted,
+          keep,
+        )
       if (wants('unlock')) {
         const phone = await scene(browser, server.url, false)
         await importDemo(phone.page)
