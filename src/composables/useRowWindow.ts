@@ -177,19 +177,18 @@ export function useRowWindow<T>(
     )
   }
   const measureSoon = useMeasureAfterFrame(list, measure)
-  // Another list in the same place (a filter, a row added or gone) opens as a fresh one would.
-  watch(
-    () => items.value.length,
-    () => {
-      const first = Math.min(range.value.first, items.value.length)
-      draw({ first, last: first + screen })
-      measureSoon()
-    },
-  )
+  // A row added or gone: the rows drawn stay, and the rest come as before.
+  watch(() => items.value.length, measureSoon)
+  /** Another list in the same place, shown from its top (a filter): it opens as a fresh one would. */
+  function restart(): void {
+    pending = null
+    draw({ first: 0, last: screen })
+    measureSoon()
+  }
   onBeforeUnmount(() => {
     gone = true
     if (soon) cancelIdleCallback(soon)
   })
 
-  return { list, rows, padding, windowed }
+  return { list, rows, padding, windowed, restart }
 }
