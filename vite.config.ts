@@ -144,10 +144,10 @@ export default defineConfig(({ mode, command }) => {
     // The browsers an es2022 build runs on preload modules themselves; the polyfill only costs the first start.
     build: {
       target: 'es2022',
-      // One stylesheet for the whole app (about 10 KB gzip), loaded with the page. Split per screen, a screen's
-      // code was requested only once its stylesheet had loaded: at every start the unlock screen's, and then
-      // home's, waited on one.
-      cssCodeSplit: false,
+      // Each screen's styles come with its code (its stylesheet is fetched beside its script, and the screen
+      // opens once both are in): the first screen's page carries the shell's and the registration's, 3.7 KB gzip
+      // instead of the whole app's 11.3 KB.
+      cssCodeSplit: true,
       sourcemap: false,
       // A screen's imports are fetched beside it rather than level by level (the unlock screens' three levels
       // were the start's longest wait).
