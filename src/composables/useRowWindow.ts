@@ -62,6 +62,9 @@ export function scrollParent(el: HTMLElement | null): HTMLElement | Window {
   return window
 }
 
+// How long after the last scroll, touch or key the rest of a list is drawn: a scroll sends an event a frame.
+const GROW_QUIET_MS = 150
+
 /** Rows `first` up to (not including) `last`. */
 export interface RowRange {
   first: number
@@ -117,13 +120,13 @@ export function useRowWindow<T>(
   }
   let gone = false
   let growing = false
-  // One step more on each side per idle moment, until every row is drawn.
+  // One step more on each side per idle moment, until every row is drawn; none while the list moves.
   function growWhenIdle(): void {
     if (growing || gone || !windowed.value) return
     const n = items.value.length
     if (range.value.first === 0 && range.value.last === n) return
     growing = true
-    void whenIdle().then(() => {
+    void whenIdle(GROW_QUIET_MS).then(() => {
       growing = false
       if (gone) return
       const { first, last } = range.value

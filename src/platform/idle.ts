@@ -20,9 +20,9 @@ function watchInput(): void {
 
 /**
  * Resolves when the page is next idle (between frames, nothing else queued) and no scroll, touch or key has
- * come for a moment; after LONGEST_MS at the latest. Without idle callbacks (Node), after the current task.
+ * come for `quietMs`; after LONGEST_MS at the latest. Without idle callbacks (Node), after the current task.
  */
-export function whenIdle(): Promise<void> {
+export function whenIdle(quietMs = QUIET_MS): Promise<void> {
   if (typeof requestIdleCallback !== 'function') return new Promise((resolve) => setTimeout(resolve, 0))
   watchInput()
   const since = performance.now()
@@ -30,8 +30,8 @@ export function whenIdle(): Promise<void> {
     const look = () => {
       const now = performance.now()
       const quietFor = now - lastInput
-      if (quietFor >= QUIET_MS || now - since >= LONGEST_MS) resolve()
-      else setTimeout(() => requestIdleCallback(look), QUIET_MS - quietFor)
+      if (quietFor >= quietMs || now - since >= LONGEST_MS) resolve()
+      else setTimeout(() => requestIdleCallback(look), quietMs - quietFor)
     }
     requestIdleCallback(look, { timeout: LONGEST_MS })
   })
