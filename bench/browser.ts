@@ -3,6 +3,7 @@
 // runs unthrottled first and is not timed.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { DEMO_PHRASE } from '../devnet/demo.ts'
+import type { Devnet } from '../devnet/index.ts'
 import { ROUTE } from '../src/routes.ts'
 import { BLANK_PATH } from './serve.ts'
 import { REFERENCE_BUTTON, REFERENCE_INPUT } from './build.ts'
@@ -435,6 +436,17 @@ export async function creation(browser: Browser, base: string): Promise<number> 
   const taken = toast - s.reports.last('key')
   await s.close()
   return taken
+}
+
+/** Token contracts for the refresh and the long home list: copies of one ERC-20's code at addresses of their own. */
+export async function tokenContracts(devnet: Devnet, count = 200): Promise<string[]> {
+  const code = await devnet.evm.request('eth_getCode', [devnet.evm.tokens[1].address, 'latest'])
+  const contracts = Array.from(
+    { length: count },
+    (_, i) => '0x' + (0xbe4c0000 + i).toString(16).padStart(40, '0'),
+  )
+  for (const c of contracts) await devnet.evm.request('hardhat_setCode', [c, code])
+  return contracts
 }
 
 /**

@@ -27,6 +27,7 @@ import {
   scene,
   SLOW_4G,
   unlock,
+  tokenContracts,
 } from './browser.ts'
 import { scrollFrames, VSYNC } from './frames.ts'
 
@@ -52,13 +53,7 @@ try {
     servers[i].setRoot(out)
   })
 
-  // The bench's 200 token contracts: copies of one ERC-20's code.
-  const code = await devnet.evm.request('eth_getCode', [devnet.evm.tokens[1].address, 'latest'])
-  const contracts = Array.from(
-    { length: 200 },
-    (_, i) => '0x' + (0xbe4c0000 + i).toString(16).padStart(40, '0'),
-  )
-  if (wants('scroll')) for (const c of contracts) await devnet.evm.request('hardhat_setCode', [c, code])
+  const contracts = wants('scroll') ? await tokenContracts(devnet) : []
 
   browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   const s: Record<string, number[]> = {}

@@ -11,7 +11,16 @@ import { startDevnet } from '../devnet/index.ts'
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts'
 import { serveFolder, type Served } from './serve.ts'
 import { buildApp } from './build.ts'
-import { CHOOSER, HOME, holdTokens, holdWallets, importDemo, refreshAfterUnlock, scene } from './browser.ts'
+import {
+  CHOOSER,
+  HOME,
+  holdTokens,
+  holdWallets,
+  importDemo,
+  refreshAfterUnlock,
+  scene,
+  tokenContracts,
+} from './browser.ts'
 import { firstFrame } from './frames.ts'
 
 const ROUNDS = Math.max(1, Number(process.argv[2]) || 10)
@@ -36,12 +45,7 @@ try {
     served[i].setRoot(out)
   })
 
-  const code = await devnet.evm.request('eth_getCode', [devnet.evm.tokens[1].address, 'latest'])
-  const contracts = Array.from(
-    { length: 200 },
-    (_, i) => '0x' + (0xbe4c0000 + i).toString(16).padStart(40, '0'),
-  )
-  for (const c of contracts) await devnet.evm.request('hardhat_setCode', [c, code])
+  const contracts = await tokenContracts(devnet)
 
   const s: Record<string, number[]> = {}
   const add = (name: string, v: number) => void (s[name] ??= []).push(v)

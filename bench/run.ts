@@ -31,6 +31,7 @@ import {
   unlock,
   walletSetRename,
   warmReference,
+  tokenContracts,
 } from './browser.ts'
 import { firstFrame, plainPage, scrollFrames, type Scroll } from './frames.ts'
 import { signingCases, timeCases } from './signing.ts'
@@ -63,13 +64,7 @@ try {
   const reference = await serveFolder(await buildReference(join(tmp, 'ref')))
   console.log(`app ${app.url}, reference ${reference.url}, devnet ${devnet.httpUrl}`)
 
-  // Token contracts for the refresh: copies of one ERC-20's code at addresses of their own.
-  const code = await devnet.evm.request('eth_getCode', [devnet.evm.tokens[1].address, 'latest'])
-  const contracts = Array.from(
-    { length: 200 },
-    (_, i) => '0x' + (0xbe4c0000 + i).toString(16).padStart(40, '0'),
-  )
-  for (const c of contracts) await devnet.evm.request('hardhat_setCode', [c, code])
+  const contracts = await tokenContracts(devnet)
 
   // Signing first: it needs the devnet only to prepare the TRON transfers, and fails fast. Its one signature is
   // the host's speed, printed beside the figures.
