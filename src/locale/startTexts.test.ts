@@ -13,8 +13,8 @@ const SRC = join(__dirname, '..')
 const TABLES = /^locale\/(en|en-start|zh-CN|zh-CNF|by)\.ts$/
 const KEYS = new Set<string>(CATALOGUE_KEYS)
 
-function resolveImport(from: string, spec: string): string | undefined {
-  const base = join(dirname(from), spec)
+function resolveImport(from: string, specifier: string): string | undefined {
+  const base = join(dirname(from), specifier)
   return [base, `${base}.ts`, join(base, 'index.ts')].find((f) => /\.(ts|vue)$/.test(f) && existsSync(f))
 }
 
