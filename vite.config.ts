@@ -36,7 +36,8 @@ function csp(endpoints: () => Promise<string[]>): Plugin {
 // falls between the entry's arrival and its evaluation and delays both. And the tab lock is asked for by the page
 // itself, from an inline script after the app's element, so that the answer's round trip to the browser overlaps
 // the code's download and compiling; an async module script, since a classic one would wait for the stylesheet
-// and hold the parser. The theme is set by a classic script in <head>, before the launch cover is drawn.
+// and hold the parser. The theme is set by a classic script in <head>, before the launch cover is drawn; the
+// entry's tag comes before it, so that the code is asked for before that script has run.
 function startPage(): Plugin {
   return {
     name: 'telvara-start-page',
@@ -49,8 +50,11 @@ function startPage(): Plugin {
         if (!tag || !html.includes(tag)) throw new Error(`the entry's script tag is not in the page: ${tag}`)
         if (!html.includes('</title>')) throw new Error('the page has no title to put the theme script after')
         return html
-          .replace('</title>', `</title>\n    <script>${earlyThemeScript()}</script>`)
-          .replace(tag, tag.replace('<script ', '<script blocking="render" '))
+          .replace(tag, '')
+          .replace(
+            '</title>',
+            `</title>\n    ${tag.replace('<script ', '<script blocking="render" ')}\n    <script>${earlyThemeScript()}</script>`,
+          )
           .replace(
             '<div id="app"></div>',
             `<div id="app"></div>\n    <script type="module" async>${earlyLockScript()}</script>`,

@@ -15,7 +15,7 @@ import { entryRoute } from './lifecycle'
 import { installLocks } from './lock'
 import { createSession } from './session'
 import { loadRefresh } from './utils/wallet/preload'
-import { preloadScreen } from './screens'
+import { preloadScreen, preloadScreenTable } from './screens'
 import { installDevHooks } from './platform/devhooks'
 import { installDevices } from './platform/devices'
 import { settings } from './config/settings'
@@ -26,6 +26,7 @@ import { closeTopOverlay } from './platform/overlays'
 import { watchConnection } from './platform/connection'
 import { startUpdates } from './updates'
 import { store } from './store/keys'
+import { whenIdle } from './platform/idle'
 
 /**
  * The first screen, decided before anything is fetched: where the entry screen would send the user. When the
@@ -137,13 +138,18 @@ async function boot(): Promise<void> {
   watchConnection()
   // The worker's registration fetches its script and its library: not before the first tap is answered.
   afterFirstInput(startUpdates)
-  // The rest of the language's texts, for the screens after the first.
-  afterFirstInput(
-    () =>
-      void loadLanguage(appState.language.value).catch((e: unknown) =>
-        log.warn('main:texts', 'the language table did not load', e),
+  // The rest of the language's texts and the other screens' table, for the screens after the first.
+  afterFirstInput(() => {
+    loadLanguage(appState.language.value).catch((e: unknown) =>
+      log.warn('main:texts', 'the language table did not load', e),
+    )
+    // Once the page is quiet: at the unlock screen the first input is the first digit, and the check comes first.
+    void whenIdle().then(() =>
+      preloadScreenTable().catch((e: unknown) =>
+        log.warn('main:screens', 'the screen table did not load', e),
       ),
-  )
+    )
+  })
   if (import.meta.env.MODE !== 'production') installDevHooks({ router, ...devices })
   appEvents.start()
   // Only the language in use is fetched: the screens that offer a switch load the others when they open.

@@ -3,12 +3,27 @@ import { appState, loadLanguage } from './locale'
 import { ROUTE } from './routes'
 import { log } from './platform/log'
 
-// Each screen is its own lazily loaded chunk: src/pages/<route path without "/pages">.vue. The registration is
-// the first screen of every new install and comes with the entry: waiting for its chunk after the entry has run
-// is a round trip the first start does not need.
-const SCREENS = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/register/index.vue'])
+// The start screens' chunks are named here; every other screen's are in a table of their own, fetched with the
+// first such screen or once the page is quiet after the first input (main.ts). The registration is the first screen of every new install and comes
+// with the entry: waiting for its chunk after the entry has run is a round trip the first start does not need.
+const START = import.meta.glob<{ default: Component }>([
+  './pages/menu/index/index.vue',
+  './pages/menu/wallet/index.vue',
+  './pages/fingerPage/index.vue',
+  './pages/fingerPage/password/index.vue',
+])
 const WITH_ENTRY = import.meta.glob<{ default: Component }>('./pages/register/index.vue', { eager: true })
-for (const [file, m] of Object.entries(WITH_ENTRY)) SCREENS[file] = () => Promise.resolve(m)
+for (const [file, m] of Object.entries(WITH_ENTRY)) START[file] = () => Promise.resolve(m)
+
+function ownLoader(file: string): () => Promise<{ default: Component }> {
+  return (
+    START[file] ??
+    (() =>
+      import('./screenTable').then(({ SCREENS }) =>
+        (SCREENS[file] ?? (() => import('./components/PlaceholderScreen.vue')))(),
+      ))
+  )
+}
 
 // Screens whose code has arrived: a host opening one renders it at once, without a second pass.
 const LOADED = new Map<string, Component>()
@@ -28,7 +43,7 @@ export const START_SCREENS: ReadonlySet<string> = new Set([
 
 /** The screen of a route: its page file, or the placeholder while that screen is not built. */
 export function screenLoader(path: string): () => Promise<{ default: Component }> {
-  const own = SCREENS[screenFile(path)] ?? (() => import('./components/PlaceholderScreen.vue'))
+  const own = ownLoader(screenFile(path))
   // A table that cannot load leaves the screen's labels empty, never the screen unopened.
   const texts = START_SCREENS.has(path)
     ? undefined
@@ -41,6 +56,11 @@ export function screenLoader(path: string): () => Promise<{ default: Component }
       LOADED.set(path, m.default)
       return m
     })
+}
+
+/** Fetches the table of the other screens' chunks, so the first of them opens without waiting for it. */
+export function preloadScreenTable(): Promise<unknown> {
+  return import('./screenTable')
 }
 
 /** The screen's component if its code is already here. */
