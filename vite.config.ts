@@ -7,6 +7,7 @@ import { requireProductionSettings } from './src/config/settings-check.ts'
 import { contentSecurityPolicy, FRAME_POLICY } from './src/config/csp.ts'
 import { earlyLockScript } from './src/platform/singleTab.ts'
 import { THEME_COLORS, earlyThemeScript } from './src/platform/theme.ts'
+import { firstScreenPage } from './scripts/firstScreenPage.ts'
 
 // The policy goes into the built page as a meta element: the page's inline style and script are allowed by their
 // hashes, connections by the endpoint set the build talks to.
@@ -82,6 +83,13 @@ function compileHint(): Plugin {
   }
 }
 
+// Every component is a script-setup or template-only one: Vue's options API and devtools hooks are dead weight.
+const DEFINE = {
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+}
+
 const HEADERS = { 'Content-Security-Policy': FRAME_POLICY, 'X-Frame-Options': 'DENY' }
 
 export default defineConfig(({ mode, command }) => {
@@ -90,7 +98,8 @@ export default defineConfig(({ mode, command }) => {
   return {
     plugins: [
       vue(),
-      // Before the policy, which hashes the script it adds.
+      // Before the policy, which hashes the scripts they add; the first screen's check after the theme script.
+      firstScreenPage(DEFINE),
       startPage(),
       csp(async () => {
         // The endpoint settings as the app will read them: the environment over the mode's files.
@@ -136,12 +145,7 @@ export default defineConfig(({ mode, command }) => {
         },
       }),
     ],
-    // Every component is a script-setup or template-only one: Vue's options API and devtools hooks are dead weight.
-    define: {
-      __VUE_OPTIONS_API__: 'false',
-      __VUE_PROD_DEVTOOLS__: 'false',
-      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-    },
+    define: DEFINE,
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 5173, strictPort: true, headers: HEADERS },

@@ -85,6 +85,8 @@ test('a new build is offered on start and on coming back, never over a backup, a
 
   // Coming back to the front looks for a new build; it waits while a phrase is being written down.
   build = 2
+  // The page shows its own copy of the first screen until the app is in.
+  await page.waitForFunction(() => '__telvara' in window)
   await page.evaluate(() =>
     (window as unknown as { __telvara: { router: { open(p: string): void } } }).__telvara.router.open(
       '/pages/menu/backUp/backUp2/index',

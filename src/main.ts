@@ -5,7 +5,7 @@ import App from './App.vue'
 import './styles.css'
 import './kit.css'
 import { router, shellState } from './shell'
-import { ENTRY_PAGE, findRoute } from './routes'
+import { ENTRY_PAGE, ROUTE, findRoute } from './routes'
 import { appEvents } from './platform/app'
 import { bindBrowserHistory } from './platform/router'
 import { ui, uiState } from './platform/ui'
@@ -27,6 +27,12 @@ import { watchConnection } from './platform/connection'
 import { startUpdates } from './updates'
 import { store } from './store/keys'
 import { whenIdle } from './platform/idle'
+import {
+  firstScreenDrawn,
+  replayFirstScreen,
+  takeOverFirstScreen,
+  whenFirstScreenAnswered,
+} from './platform/firstScreen'
 
 /**
  * The first screen, decided before anything is fetched: where the entry screen would send the user. When the
@@ -85,6 +91,10 @@ async function boot(): Promise<void> {
   // A reload is a cold start: whatever the address says, the app begins where the entry screen leads. Set before
   // the mount, so the first render draws that screen rather than an empty stack and then the screen.
   router.reset(first)
+  // The page drew the registration itself: the app takes its place once a first tap there has been answered, or
+  // the page has been left alone a moment, so that the mount never stands in front of that tap.
+  if (firstScreenDrawn() && first === ROUTE.register) await whenFirstScreenAnswered()
+  const handed = takeOverFirstScreen()
   const session = createSession(router, {
     // Every other wallet's figures, a few at a time; home reads the current one itself.
     unlocked: () =>
@@ -93,6 +103,7 @@ async function boot(): Promise<void> {
         .catch((e: unknown) => log.warn('main:unlock', 'background refresh not run', e)),
   })
   app.mount('#app')
+  if (handed) replayFirstScreen(handed)
   // Behind the lock when there is one: the unlock screen first, then the screen the link names.
   if (link) session.follow(link)
 
