@@ -4,15 +4,18 @@ import { ROUTE } from './routes'
 import { log } from './platform/log'
 
 // The start screens' chunks are named here; every other screen's are in a table of their own, fetched with the
-// first such screen or once the page is quiet after the first input (main.ts). The registration is the first screen of every new install and comes
-// with the entry: waiting for its chunk after the entry has run is a round trip the first start does not need.
+// first such screen or once the page is quiet after the first input (main.ts). The registration and the two unlock
+// screens, the first screen of every start, come with the entry: waiting for their chunk after the entry has run
+// is a round trip and a few preload links each start would pay. The page draws a new install's registration
+// itself, so the entry's size does not hold up that screen.
 const START = import.meta.glob<{ default: Component }>([
   './pages/menu/index/index.vue',
   './pages/menu/wallet/index.vue',
-  './pages/fingerPage/index.vue',
-  './pages/fingerPage/password/index.vue',
 ])
-const WITH_ENTRY = import.meta.glob<{ default: Component }>('./pages/register/index.vue', { eager: true })
+const WITH_ENTRY = import.meta.glob<{ default: Component }>(
+  ['./pages/register/index.vue', './pages/fingerPage/index.vue', './pages/fingerPage/password/index.vue'],
+  { eager: true },
+)
 for (const [file, m] of Object.entries(WITH_ENTRY)) START[file] = () => Promise.resolve(m)
 
 function ownLoader(file: string): () => Promise<{ default: Component }> {
