@@ -80,6 +80,11 @@ async function render(root: string, mode: string, define: Record<string, string>
     const rendered = await markup.renderFirstScreen()
     const screen = page.document.createElement('div')
     screen.innerHTML = rendered.screen
+    // Vue's fragment marks are for hydration, which the copy never has.
+    const walker = page.document.createTreeWalker(screen, 128)
+    const marks: Node[] = []
+    while (walker.nextNode()) marks.push(walker.currentNode as unknown as Node)
+    for (const mark of marks) mark.parentNode?.removeChild(mark)
     // The page's policy refuses style attributes in its markup; the script that draws the copy sets them
     // through the element's style object instead, which the policy allows.
     for (const el of screen.querySelectorAll('[style]')) {
@@ -92,7 +97,10 @@ async function render(root: string, mode: string, define: Record<string, string>
     const tick = box.querySelector('.tick')
     if (!screen.querySelector('[data-testid="register-agree"]') || !tick || tick.hasAttribute('style'))
       throw new Error('the first screen did not render its terms box')
-    return { screen: screen.innerHTML, tick: tick.outerHTML }
+    const out = { screen: screen.innerHTML, tick: tick.outerHTML }
+    // Kept as text in a data block, which only this would end early.
+    if (/<\/script/i.test(out.screen + out.tick)) throw new Error('the first screen holds a script end tag')
+    return out
   } finally {
     await server.close()
     for (const [name, descriptor] of saved)
@@ -103,7 +111,7 @@ async function render(root: string, mode: string, define: Record<string, string>
 }
 
 /**
- * Puts the first screen's copy into the built page: its template and the ticked box's after the app's element,
+ * Puts the first screen's copy into the built page: its markup and the ticked box's after the app's element,
  * the script that shows them after those, and in <head> the check that decides, before the theme script.
  */
 export function firstScreenPage(define: Record<string, string>): Plugin {
@@ -126,8 +134,8 @@ export function firstScreenPage(define: Record<string, string>): Plugin {
           .replace('</title>', `</title>\n    <script>${firstScreenCheckScript(STORED_PREFIX)}</script>`)
           .replace(
             '<div id="app"></div>',
-            `<div id="app"></div>\n    <template id="${FIRST_SCREEN_TEMPLATE}">${screen}</template>` +
-              `\n    <template id="${FIRST_SCREEN_TICK}">${tick}</template>` +
+            `<div id="app"></div>\n    <script type="text/html" id="${FIRST_SCREEN_TEMPLATE}">${screen}</script>` +
+              `\n    <script type="text/html" id="${FIRST_SCREEN_TICK}">${tick}</script>` +
               `\n    <script>${firstScreenDrawScript()}</script>`,
           )
       },

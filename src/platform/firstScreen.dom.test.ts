@@ -70,14 +70,14 @@ describe('whether a start opens on the registration in English', () => {
 const PAGE = `
   <div id="launch"></div>
   <div id="app"></div>
-  <template id="first-screen"><div class="shell">
+  <script type="text/html" id="first-screen"><div class="shell">
     <button type="button" data-testid="register-lang">lang</button>
     <button type="button" data-testid="register-create">create</button>
     <button type="button" role="checkbox" aria-checked="false" data-testid="register-agree"><span class="tick"></span><span>I agree</span></button>
     <a href="#" data-testid="register-terms">terms</a>
-    <p>text</p>
-  </div></template>
-  <template id="first-screen-tick"><span class="tick on"><svg></svg></span></template>`
+    <p data-first-style="color: red">text</p>
+  </div></script>
+  <script type="text/html" id="first-screen-tick"><span class="tick on"><svg></svg></span></script>`
 
 const control = (id: string) => document.querySelector<HTMLElement>(`#app [data-testid="${id}"]`)!
 
@@ -97,6 +97,9 @@ describe("the page's own copy of the first screen", () => {
     expect(control('register-create')).not.toBeNull()
     expect(document.getElementById('launch')).toBeNull()
     expect(document.querySelector('script[blocking]')).toBeNull()
+    // Set through the element's style, which the page's policy allows where it refuses the attribute.
+    const p = document.querySelector<HTMLElement>('#app p')!
+    expect([p.style.color, p.hasAttribute('data-first-style')]).toEqual(['red', false])
   })
 
   it('ticks and unticks the terms box itself, and notes the other taps for the app', () => {

@@ -6,7 +6,10 @@
 
 /** The browser storage's prefix for the app's keys, as storage.ts names them; the build reads this file alone. */
 export const STORED_PREFIX = 'telvara:'
-/** The built markup's template, and the template of the terms box's ticked mark. */
+/**
+ * The built markup, and the terms box's ticked mark, each in a data block (a script element of a type no browser
+ * runs): the parser passes over it as text, so the starts that do not draw the copy pay almost nothing for it.
+ */
 export const FIRST_SCREEN_TEMPLATE = 'first-screen'
 export const FIRST_SCREEN_TICK = 'first-screen-tick'
 /** Holds an element's style in the built markup, which may carry no style attribute under the page's policy. */
@@ -50,15 +53,14 @@ export function drawFirstScreen(
   ids: { screen: string; tick: string; mark: string; taps: string; style: string },
 ) {
   const app = doc.getElementById('app')
-  const screen = doc.getElementById(ids.screen) as HTMLTemplateElement | null
-  const tick = doc.getElementById(ids.tick) as HTMLTemplateElement | null
+  const screen = doc.getElementById(ids.screen)
+  const tick = doc.getElementById(ids.tick)
   if (!app || !screen || !tick) return
-  const copy = screen.content.cloneNode(true) as DocumentFragment
-  for (const el of copy.querySelectorAll<HTMLElement>(`[${ids.style}]`)) {
+  app.innerHTML = screen.textContent ?? ''
+  for (const el of app.querySelectorAll<HTMLElement>(`[${ids.style}]`)) {
     el.style.cssText = el.getAttribute(ids.style) ?? ''
     el.removeAttribute(ids.style)
   }
-  app.append(copy)
   app.setAttribute(ids.mark, '')
   doc.getElementById('launch')?.remove()
   // The entry holds the first frame until it has run; this copy needs no code to be drawn.
@@ -66,7 +68,9 @@ export function drawFirstScreen(
   const shell = app.querySelector('.shell')
   const box = app.querySelector('[data-testid="register-agree"]')
   const off = box && box.querySelector('.tick')
-  const on = tick.content.firstElementChild
+  const ticked = doc.createElement('template')
+  ticked.innerHTML = tick.textContent ?? ''
+  const on = ticked.content.firstElementChild
   if (!shell || !box || !off || !on) return
   const state: CopyState = { ids: [], pressed: false }
   ;(doc.defaultView as unknown as Record<string, CopyState>)[ids.taps] = state
