@@ -28,12 +28,15 @@ type ThemeWindow = Pick<Window, 'matchMedia' | 'document'>
 export function applyTheme(choice: unknown, win: ThemeWindow = window): Theme {
   const theme = resolveTheme(choice, win.matchMedia(DARK_QUERY).matches)
   const root = win.document.documentElement
-  root.dataset.theme = theme
+  // Written only when they change: at the start the page's own script has set them already, and each write is a
+  // style invalidation or a call to the browser's bars.
+  if (root.dataset.theme !== theme) root.dataset.theme = theme
   // With a choice of their own the bars take it whatever the system says; else each meta keeps its media.
   const explicit = choice === 'light' || choice === 'dark'
   for (const meta of win.document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')) {
     const own = meta.getAttribute('media')?.includes('dark') ? THEME_COLORS.dark : THEME_COLORS.light
-    meta.content = explicit ? THEME_COLORS[theme] : own
+    const color = explicit ? THEME_COLORS[theme] : own
+    if (meta.content !== color) meta.content = color
   }
   return theme
 }
