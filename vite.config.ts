@@ -32,13 +32,13 @@ function csp(endpoints: () => Promise<string[]>): Plugin {
   }
 }
 
-// Three edits to the built page, made after Vite has bundled its own module scripts (so what is added stays
+// Two edits to the built page, made after Vite has bundled its own module scripts (so what is added stays
 // inline). The entry's script holds the first frame until it has run: drawn earlier, the launch cover's frame
-// falls between the entry's arrival and its evaluation and delays both. The theme is set by a classic script in
-// <head>, before anything is drawn; the entry's tag comes before it, so that the code is asked for before that
-// script has run. And the tab lock is asked for by the page itself, from a classic script beside the theme's
-// (before the stylesheet's link, so it waits for nothing): the answer comes back while the page is parsed, and
-// the mount that waits for it follows the entry's evaluation in the same task, with no frame between them.
+// falls between the entry's arrival and its evaluation and delays both. And the tab lock is asked for by the page
+// itself, from an inline script after the app's element, so that the answer's round trip to the browser overlaps
+// the code's download and compiling; an async module script, since a classic one would wait for the stylesheet
+// and hold the parser. The theme is set by a classic script in <head>, before the launch cover is drawn; the
+// entry's tag comes before it, so that the code is asked for before that script has run.
 function startPage(): Plugin {
   return {
     name: 'telvara-start-page',
@@ -54,8 +54,11 @@ function startPage(): Plugin {
           .replace(tag, '')
           .replace(
             '</title>',
-            `</title>\n    ${tag.replace('<script ', '<script blocking="render" ')}` +
-              `\n    <script>${earlyThemeScript()}</script>\n    <script>${earlyLockScript()}</script>`,
+            `</title>\n    ${tag.replace('<script ', '<script blocking="render" ')}\n    <script>${earlyThemeScript()}</script>`,
+          )
+          .replace(
+            '<div id="app"></div>',
+            `<div id="app"></div>\n    <script type="module" async>${earlyLockScript()}</script>`,
           )
       },
     },

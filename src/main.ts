@@ -94,7 +94,7 @@ async function boot(): Promise<void> {
   // The page drew the registration itself: the app takes its place once a first tap there has been answered, or
   // the page has been left alone a moment, so that the mount never stands in front of that tap.
   if (firstScreenDrawn() && first === ROUTE.register) await whenFirstScreenAnswered()
-  const handed = takeOverFirstScreen()
+  const handed = takeOverFirstScreen(first === ROUTE.register)
   const session = createSession(router, {
     // Every other wallet's figures, a few at a time; home reads the current one itself.
     unlocked: () =>

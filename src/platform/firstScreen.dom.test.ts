@@ -160,10 +160,19 @@ describe("the page's own copy of the first screen", () => {
   })
 })
 
-describe('a start without the copy', () => {
+describe('a start without the copy, or that opens elsewhere after all', () => {
   it('hands nothing over', () => {
     document.body.innerHTML = '<div id="app"></div>'
     expect(takeOverFirstScreen()).toBeUndefined()
     expect(handedAgreement()).toBe(false)
+
+    document.body.innerHTML = PAGE
+    document.documentElement.dataset.start = 'registration'
+    new Function(firstScreenDrawScript())()
+    control('register-agree').click()
+    expect(takeOverFirstScreen(false)).toBeUndefined()
+    expect(handedAgreement()).toBe(false)
+    expect(document.getElementById('app')!.hasAttribute(FIRST_SCREEN_MARK)).toBe(false)
+    delete document.documentElement.dataset.start
   })
 })

@@ -181,12 +181,17 @@ export function whenFirstScreenAnswered(doc: Document = document): Promise<void>
 
 /**
  * Whether the page drew its copy of the first screen; if so, reads what the user did on it, for the app to take
- * over once it has replaced the copy. Called once, before the app mounts.
+ * over once it has replaced the copy. Called once, before the app mounts. When the app opens elsewhere after all
+ * (`opensThere` false: its store said otherwise), nothing is handed over.
  */
-export function takeOverFirstScreen(doc: Document = document): FirstScreenState | undefined {
+export function takeOverFirstScreen(
+  opensThere = true,
+  doc: Document = document,
+): FirstScreenState | undefined {
   const app = doc.getElementById('app')
   if (!app?.hasAttribute(FIRST_SCREEN_MARK)) return (handed = undefined)
   app.removeAttribute(FIRST_SCREEN_MARK)
+  if (!opensThere) return (handed = undefined)
   const box = app.querySelector('[data-testid="register-agree"]')
   const focused = (doc.activeElement as Element | null)
     ?.closest?.('#app [data-testid]')
