@@ -5,6 +5,7 @@ import ScreenHost from '../../../components/ScreenHost.vue'
 import PlaceholderScreen from '../../../components/PlaceholderScreen.vue'
 import { kv } from '../../../platform/storage'
 import { runtime } from '../../../platform/runtime'
+import { createSimulatedFingerprint, setFingerprintService } from '../../../platform/fingerprint'
 import { store } from '../../../store/keys'
 import { router } from '../../../shell'
 import { ROUTE } from '../../../routes'
@@ -45,7 +46,11 @@ describe('profile', () => {
       ETH: [],
       TRX: [],
     })
-    if (finger) store.set('fingerPass', true)
+    // The unlock screen comes with the app's entry and opens at once: with fingerprint on it asks the reader.
+    if (finger) {
+      store.set('fingerPass', true)
+      setFingerprintService(createSimulatedFingerprint())
+    }
     await open(ROUTE.profile)
     await tap(app!, 'profile-lock')
     expect(app!.stack()).toEqual([unlock])
