@@ -1,12 +1,12 @@
 // The build's copy of the first screen: the app rendered once in Node, as a new install draws it, and put into
-// the page as a template beside the two small scripts that show it (src/platform/firstScreen.ts).
+// the page as a data block beside the two small scripts that show it (src/platform/firstScreen.ts).
 import { join } from 'node:path'
 import { createServer, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { Window } from 'happy-dom'
 import {
   FIRST_SCREEN_STYLE,
-  FIRST_SCREEN_TEMPLATE,
+  FIRST_SCREEN_MARKUP,
   FIRST_SCREEN_TICK,
   firstScreenCheckScript,
   firstScreenDrawScript,
@@ -134,7 +134,7 @@ export function firstScreenPage(define: Record<string, string>): Plugin {
           .replace('</title>', `</title>\n    <script>${firstScreenCheckScript(STORED_PREFIX)}</script>`)
           .replace(
             '<div id="app"></div>',
-            `<div id="app"></div>\n    <script type="text/html" id="${FIRST_SCREEN_TEMPLATE}">${screen}</script>` +
+            `<div id="app"></div>\n    <script type="text/html" id="${FIRST_SCREEN_MARKUP}">${screen}</script>` +
               `\n    <script type="text/html" id="${FIRST_SCREEN_TICK}">${tick}</script>` +
               `\n    <script>${firstScreenDrawScript()}</script>`,
           )

@@ -10,7 +10,7 @@ export const STORED_PREFIX = 'telvara:'
  * The built markup, and the terms box's ticked mark, each in a data block (a script element of a type no browser
  * runs): the parser passes over it as text, so the starts that do not draw the copy pay almost nothing for it.
  */
-export const FIRST_SCREEN_TEMPLATE = 'first-screen'
+export const FIRST_SCREEN_MARKUP = 'first-screen'
 export const FIRST_SCREEN_TICK = 'first-screen-tick'
 /** Holds an element's style in the built markup, which may carry no style attribute under the page's policy. */
 export const FIRST_SCREEN_STYLE = 'data-first-style'
@@ -114,10 +114,10 @@ export function firstScreenCheckScript(prefix: string): string {
   return `${opensOnRegistration.toString()};if(opensOnRegistration(window,${JSON.stringify(prefix)}))document.documentElement.dataset.start='registration'`
 }
 
-/** The page's script after the app's element and the templates: draws the copy on such a start. */
+/** The page's script after the app's element and the data blocks: draws the copy on such a start. */
 export function firstScreenDrawScript(): string {
   const ids = {
-    screen: FIRST_SCREEN_TEMPLATE,
+    screen: FIRST_SCREEN_MARKUP,
     tick: FIRST_SCREEN_TICK,
     mark: FIRST_SCREEN_MARK,
     taps: FIRST_TAPS,
