@@ -46,10 +46,8 @@ async function render(root: string, mode: string, define: Record<string, string>
     saved.set(name, Object.getOwnPropertyDescriptor(globalThis, name))
     const value = (page as unknown as Record<string, unknown>)[name]
     Object.defineProperty(globalThis, name, {
-      value:
-        typeof value === 'function' && name !== 'HTMLElement' && name !== 'Element' && name !== 'Node'
-          ? value.bind(page)
-          : value,
+      // Methods of the window are bound to it; classes (capitalised) are taken as they are.
+      value: typeof value === 'function' && /^[a-z]/.test(name) ? value.bind(page) : value,
       configurable: true,
       writable: true,
     })

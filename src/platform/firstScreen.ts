@@ -145,6 +145,9 @@ export function firstScreenDrawn(doc: Document = document): boolean {
 const copyState = (doc: Document) =>
   (doc.defaultView as unknown as Record<string, CopyState | undefined>)[FIRST_TAPS]
 
+const copyAgreed = (doc: Document) =>
+  doc.querySelector('#app [data-testid="register-agree"]')?.getAttribute('aria-checked') === 'true'
+
 // Left alone this long, the page hands its copy over to the app without waiting for a tap.
 const LEFT_ALONE_MS = 1000
 
@@ -155,7 +158,6 @@ const LEFT_ALONE_MS = 1000
  */
 export function whenFirstScreenAnswered(doc: Document = document): Promise<void> {
   const state = copyState(doc)
-  const box = doc.querySelector('#app [data-testid="register-agree"]')
   return new Promise((resolve) => {
     let done = false
     const go = () => {
@@ -163,7 +165,7 @@ export function whenFirstScreenAnswered(doc: Document = document): Promise<void>
       done = true
       requestAnimationFrame(() => setTimeout(resolve))
     }
-    if (!state || state.ids.length > 0 || box?.getAttribute('aria-checked') === 'true') return go()
+    if (!state || state.ids.length > 0 || copyAgreed(doc)) return go()
     state.onTap = go
     const alone = () => {
       if (state.pressed) state.onRelease = go
@@ -192,7 +194,6 @@ export function takeOverFirstScreen(
   if (!app?.hasAttribute(FIRST_SCREEN_MARK)) return (handed = undefined)
   app.removeAttribute(FIRST_SCREEN_MARK)
   if (!opensThere) return (handed = undefined)
-  const box = app.querySelector('[data-testid="register-agree"]')
   const focused = (doc.activeElement as Element | null)
     ?.closest?.('#app [data-testid]')
     ?.getAttribute('data-testid')
@@ -200,7 +201,7 @@ export function takeOverFirstScreen(
   // The copy is about to go: nothing more is handed through it.
   if (state) state.onTap = state.onRelease = undefined
   handed = {
-    agreed: box?.getAttribute('aria-checked') === 'true',
+    agreed: copyAgreed(doc),
     taps: [...(state?.ids ?? [])],
     focused: focused ?? undefined,
   }
