@@ -315,13 +315,31 @@ async function warmStarts(s: Scene, ready: () => Promise<unknown>): Promise<void
   await s.throttle()
 }
 
+/**
+ * A returning start: the page opened anew from a blank page of its origin, since an app opened again has no page
+ * of its own to take down first. A start from the app's own page (a reload) also pays that page's teardown on
+ * the same thread, which a small page like the reference's hardly does.
+ */
+async function returningStart(s: Scene, name: string): Promise<number> {
+  await s.page.goto(BLANK_PATH)
+  return start(s, name)
+}
+
+export interface WarmStart {
+  /** Navigation start to the screen painted, opened anew (code cached and compiled). */
+  ready: number
+  /** The same, reloaded from its own page. */
+  reload: number
+}
+
 /** The minimal Vue app started warm, as the unlock screen is: its input painted. */
-export async function warmReference(browser: Browser, base: string): Promise<number> {
+export async function warmReference(browser: Browser, base: string): Promise<WarmStart> {
   const s = await scene(browser, base, false)
   await warmStarts(s, () => s.page.getByTestId(REFERENCE_INPUT).waitFor({ timeout: TIMEOUT }))
-  const at = await start(s, 'reference')
+  const reload = await start(s, 'reference')
+  const ready = await returningStart(s, 'reference')
   await s.close()
-  return at
+  return { ready, reload }
 }
 
 async function typeCode(page: Page, testid: string, code: string): Promise<void> {
@@ -342,9 +360,7 @@ export async function importDemo(page: Page): Promise<void> {
   await page.waitForURL(/#\/pages\/menu\/wallet\/index$/, { timeout: TIMEOUT })
 }
 
-export interface Unlock {
-  /** Navigation start to the unlock screen painted, code cached and compiled. */
-  ready: number
+export interface Unlock extends WarmStart {
   /** The last digit's keydown to home painted (with the stored figures, or fresh ones if they were in by then). */
   toHome: number
   /** The last digit's keydown to home painted with the refresh's figures. */
@@ -354,7 +370,8 @@ export interface Unlock {
 /** A warm start of a phone that has used the app to the unlock screen, then the last digit to home and its refresh. */
 export async function unlock(s: Scene): Promise<Unlock> {
   await warmStarts(s, () => s.page.getByTestId('unlock-code').waitFor({ timeout: TIMEOUT }))
-  const ready = await start(s, 'unlock')
+  const reload = await start(s, 'unlock')
+  const ready = await returningStart(s, 'unlock')
   await typeCode(s.page, 'unlock-code', PASSWORD.slice(0, -1))
   await s.page.keyboard.press(PASSWORD.slice(-1))
   const home = await paintedAt(s, 'home')
@@ -368,7 +385,7 @@ export async function unlock(s: Scene): Promise<Unlock> {
   )
   if (String(balance) === STALE_BALANCE)
     throw new Error('the refresh after the unlock brought no fresh balance')
-  return { ready, toHome: home - key, toFresh: fresh - key }
+  return { ready, reload, toHome: home - key, toFresh: fresh - key }
 }
 
 /**

@@ -78,6 +78,7 @@ try {
         await importDemo(phone.page)
         const u = await unlock(phone)
         add(`${i} unlock screen painted`, u.ready, keep)
+        add(`${i} unlock screen reloaded`, u.reload, keep)
         add(`${i} last digit to home`, u.toHome, keep)
         add(`${i} last digit to fresh balances`, u.toFresh, keep)
         await phone.close()

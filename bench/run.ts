@@ -104,7 +104,9 @@ try {
     add('firstTap', first.tap as number, keep)
     add('reference4g', (await referenceFirst(b, reference.url, SLOW_4G)).painted, keep)
     add('first4g', (await firstScreen(b, app.url, SLOW_4G)).painted, keep)
-    add('referenceWarm', await warmReference(b, reference.url), keep)
+    const warm = await warmReference(b, reference.url)
+    add('referenceWarm', warm.ready, keep)
+    add('referenceReload', warm.reload, keep)
 
     const phone = await scene(b, app.url, false)
     const { page } = phone
@@ -113,6 +115,7 @@ try {
     // From here on the phone runs throttled.
     const u = await unlock(phone)
     add('unlockReady', u.ready, keep)
+    add('unlockReload', u.reload, keep)
     add('unlockHome', u.toHome, keep)
     add('unlockFresh', u.toFresh, keep)
     add('refresh0', await pullRefresh(phone), keep)
@@ -221,7 +224,7 @@ try {
     1.5,
   )
   ratioRow(
-    'unlock screen painted (code cached)',
+    'unlock screen painted (code cached, opened anew)',
     'warm minimal Vue app',
     m('referenceWarm'),
     m('unlockReady'),
@@ -285,6 +288,11 @@ try {
       `in the 5 s after: ${(fetched.after / 1024).toFixed(1)} KB (on the wire, gzip)`,
   )
   if (languages.length) console.log(`other languages' tables fetched: ${languages.join(', ')}`)
+  console.log(
+    `unlock screen reloaded from its own page (the earlier figure, with that page's teardown): ` +
+      `${ms(m('unlockReload'))} ms against the reference's ${ms(m('referenceReload'))} ms, ` +
+      `${(m('unlockReload') / m('referenceReload')).toFixed(2)}x`,
+  )
   console.log(
     `first frame script alone (the earlier figure): home 202 rows ${ms(m('home200Script'))} ms, ` +
       `chooser ${WALLETS} wallets ${ms(m('chooser500Script'))} ms`,
