@@ -82,10 +82,17 @@ async function boot(): Promise<void> {
     { immediate: true },
   )
   const app = createApp(App)
-  if (!(await appLock)) {
+  // The lock's answer comes through the browser and may queue behind the page's first frame. When it is not in
+  // by now, the first screen is drawn meanwhile and all that follows the mount (the app's events, the lock, the
+  // links, the launch checks) waits for it: a tab refused then shows why instead of that screen.
+  const answer = await Promise.race([appLock, Promise.resolve(undefined)])
+  const refused = () => {
     shellState.fatal = 'second-tab'
-    app.mount('#app')
     document.getElementById('launch')?.remove()
+  }
+  if (answer === false) {
+    refused()
+    app.mount('#app')
     return
   }
   // A reload is a cold start: whatever the address says, the app begins where the entry screen leads. Set before
@@ -103,6 +110,7 @@ async function boot(): Promise<void> {
         .catch((e: unknown) => log.warn('main:unlock', 'background refresh not run', e)),
   })
   app.mount('#app')
+  if (answer === undefined && !(await appLock)) return refused()
   if (handed) replayFirstScreen(handed)
   // Behind the lock when there is one: the unlock screen first, then the screen the link names.
   if (link) session.follow(link)
