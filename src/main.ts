@@ -83,8 +83,10 @@ async function boot(): Promise<void> {
   )
   const app = createApp(App)
   // The lock's answer comes through the browser and may queue behind the page's first frame. When it is not in
-  // by now, the first screen is drawn meanwhile and all that follows the mount (the app's events, the lock, the
-  // links, the launch checks) waits for it: a tab refused then shows why instead of that screen.
+  // by now, the first screen is drawn meanwhile, and its handlers and all that follows the mount (the app's
+  // events, the relock, the links, the launch checks) wait for it: a tab refused then shows why instead of that
+  // screen, having started nothing. It takes taps for the few milliseconds until then, too few for a person to do
+  // anything that lasts.
   const answer = await Promise.race([appLock, Promise.resolve(undefined)])
   const refused = () => {
     shellState.fatal = 'second-tab'
@@ -109,8 +111,12 @@ async function boot(): Promise<void> {
         .then((m) => m.refreshOtherWallets())
         .catch((e: unknown) => log.warn('main:unlock', 'background refresh not run', e)),
   })
+  shellState.lockPending = answer === undefined
   app.mount('#app')
-  if (answer === undefined && !(await appLock)) return refused()
+  if (answer === undefined) {
+    if (!(await appLock)) return refused()
+    shellState.lockPending = false
+  }
   if (handed) replayFirstScreen(handed)
   // Behind the lock when there is one: the unlock screen first, then the screen the link names.
   if (link) session.follow(link)

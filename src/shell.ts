@@ -8,8 +8,12 @@ export const router = createRouter({ isKnown: isKnownRoute })
 
 export type FatalKind = 'unreadable-store' | 'second-tab' | 'no-storage'
 
-/** A condition that stops the app (unreadable store, second tab, a device that cannot keep a wallet). */
-export const shellState = reactive({ fatal: null as null | FatalKind, ready: false })
+/**
+ * `fatal`: a condition that stops the app (unreadable store, second tab, a device that cannot keep a wallet).
+ * `lockPending`: the tab lock's answer is still on its way; the first screen is drawn, but no screen's handlers
+ * run until it is in, so a tab that is refused never starts a prompt or writes a value.
+ */
+export const shellState = reactive({ fatal: null as null | FatalKind, ready: false, lockPending: false })
 
 // A wallet that is not kept would vanish at the next reload: nothing more is done here until that is fixed.
 onStorageUnavailable(() => {

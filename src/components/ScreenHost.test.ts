@@ -14,6 +14,7 @@ import {
 } from '../platform/screen'
 import { isKnownRoute } from '../routes'
 import { screenLoader } from '../screens'
+import { shellState } from '../shell'
 
 function probe(events: string[]) {
   return defineComponent({
@@ -62,6 +63,31 @@ describe('screen host', () => {
     expect(events.slice(2)).toEqual(['hide', 'show', 'hide'])
     wrapper.unmount()
     expect(events.at(-1)).toBe('unload')
+  })
+
+  it('runs no handler while the tab lock is awaited: drawn, the screen begins once the lock is granted', async () => {
+    const router = createRouter({ isKnown: isKnownRoute })
+    const runs = async (granted: boolean) => {
+      const events: string[] = []
+      shellState.lockPending = true
+      try {
+        const wrapper = mount(ScreenHost, {
+          props: { entry: router.reset('/pages/fingerPage/password/index'), screen: probe(events) },
+        })
+        await flushPromises()
+        expect(wrapper.find('input').exists()).toBe(true)
+        expect(events).toEqual([])
+        // A refused tab takes its screens down unbegun.
+        if (granted) shellState.lockPending = false
+        await flushPromises()
+        wrapper.unmount()
+        return events
+      } finally {
+        shellState.lockPending = false
+      }
+    }
+    expect(await runs(true)).toEqual(['load {}', 'show', 'hide', 'unload'])
+    expect(await runs(false)).toEqual([])
   })
 
   it.each([
