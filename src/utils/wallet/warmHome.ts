@@ -1,3 +1,4 @@
+import { store } from '../../store/keys'
 import { ICONS, type WalletRecord } from '../../store/records'
 import { chainLook, isSafeIconUrl } from '../display'
 
@@ -46,4 +47,15 @@ export function warmHomeImages(record: WalletRecord | null | undefined): void {
     img.decode().catch(() => undefined)
     held.add(img)
   }
+}
+
+/** The same for the stored current wallet; a damaged record is home's to report. */
+export function warmStoredHomeImages(): void {
+  let record: WalletRecord | undefined
+  try {
+    record = store.get('wallet')
+  } catch {
+    return
+  }
+  warmHomeImages(record)
 }
